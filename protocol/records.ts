@@ -1,0 +1,161 @@
+// Records that travel between the app and the server and that the app caches.
+// Money is in yuan; the server may send it as text, so money fields accept both.
+
+export type Yuan = number | string
+export type Flag = 0 | 1
+
+/** Every answer body of the server. */
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+  /** Present only in the token-expiry signal. */
+  error?: string
+}
+
+export const TOKEN_EXPIRED = 'token失效'
+
+export interface AuthInfo {
+  token: string
+}
+
+export interface GameData {
+  lao_count: number
+  lao_max_count: number
+  lao_video_count: number
+  reng_count: number
+  reng_max_count: number
+  reng_video_count: number
+}
+
+export interface PieceHolding {
+  goods_piece_id: number
+  /** 0 = still held, not yet exchanged */
+  exchange_status: number
+  count: number
+}
+
+export interface ShippingAddress {
+  id: number
+  name: string
+  mobile: string
+  area_arr: string[]
+  address: string
+  is_default_address: Flag
+}
+
+export interface UserInfo {
+  mobile: string
+  nickname: string
+  avatar: string
+  invite_code: string
+  points: number
+  balance: Yuan
+  balance_invite: Yuan
+  balance_other: Yuan
+  balance_order: Yuan
+  has_withdraw: Flag
+  continues_signed_days: number
+  game_data: GameData
+  piece_data: PieceHolding[]
+  is_vip: Flag
+  vip_level: 0 | 1 | 2
+  is_friend_vip: Flag
+  is_all_vip: Flag
+  vip_deadline: string
+  wechat: string
+  is_bind_wechat: Flag
+  is_wechat_top: Flag
+  openid: string
+  default_address: ShippingAddress | null
+}
+
+export interface FunctionEntry {
+  name: string
+  icon: string
+  link: string
+  is_show: Flag
+}
+
+export interface TermPrices {
+  month_price: Yuan
+  half_year_price: Yuan
+  year_price: Yuan
+}
+
+export interface BaseConfig {
+  function_config: FunctionEntry[]
+  invite_award_rule: string
+  rank_rule: string
+  dividend_rule: string
+  withdraw_rule: string
+  friend_rule: string
+  new_user_started: string
+  withdraw_level: Yuan[]
+  vip_price: Yuan
+  vip_friend_price: TermPrices
+  vip_all_price: TermPrices
+  add_wechat_price: Yuan
+  top_day_price: Yuan
+  invite_general_award: Yuan
+  invite_vip_award: Yuan
+  task_general_award: Yuan
+  task_vip_award: Yuan
+  task_friend_vip_award: Yuan
+  wechat_general_award: Yuan
+  wechat_vip_award: Yuan
+  wechat_friend_vip_award: Yuan
+  level_1: number
+  level_2: number
+  payment_type: number
+  show_ad: Flag
+  total_lao_video_count: number
+  total_reng_video_count: number
+  mall_need_invite_count: number
+  business_mobile: string
+  business_wechat: string
+  service_mobile: string
+  service_wechat: string
+  default_avatar: string
+}
+
+/** One day of the week's sign-in rewards, as shown to a signed-out user. */
+export interface SignDataDay {
+  points: number
+  weekday_cn: string
+}
+export type SignData = SignDataDay[]
+
+/** One day of the signed-in user's week (the `sign_status` of `signStatus`). */
+export interface SignStatusDay {
+  is_signed: Flag
+  points: number
+  /** The day's label; "今天" marks today. */
+  weekday: string
+}
+
+export type TaskType = 'VIDEO' | 'LAO' | 'FRIEND' | 'RECHARGE'
+
+export interface TaskRecord {
+  type: TaskType
+  name: string
+  points: number
+  times: number
+  finish_times?: number
+  is_show: Flag
+  is_finish: Flag
+  is_get_award: Flag
+}
+export type TaskData = TaskRecord[]
+
+/** The `data` of the base-configuration answer. */
+export interface BaseConfigAnswer {
+  base_config: BaseConfig
+  sign_data: SignData
+  task_data: TaskData
+}
+
+/** The page the embedded web view opens. */
+export interface WebviewInfo {
+  link: string
+}

@@ -1,0 +1,17 @@
+// Build settings, fixed when the app is built (see app/vite.config.ts).
+
+export interface AppConfig {
+  /** Origin of the app's server; empty means the page's own origin. */
+  baseUrl: string
+  /** Seven characters appended before hashing a request signature; shared with the server. */
+  signSuffix: string
+  appId: string
+  appVersion: string
+}
+
+export const buildConfig: AppConfig = {
+  baseUrl: __KESTRIO_BASE_URL__,
+  signSuffix: __KESTRIO_SIGN_SUFFIX__,
+  appId: __KESTRIO_APP_ID__,
+  appVersion: __KESTRIO_APP_VERSION__,
+}

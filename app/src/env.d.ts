@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+declare const __KESTRIO_BASE_URL__: string
+declare const __KESTRIO_SIGN_SUFFIX__: string
+declare const __KESTRIO_APP_ID__: string
+declare const __KESTRIO_APP_VERSION__: string
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

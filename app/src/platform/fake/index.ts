@@ -1,0 +1,96 @@
+// Test doubles of every platform port, gathered into one Platform for screen and core tests.
+import type { AppEventName, AppEvents, KeyValueStore, Logger, Platform, SystemInfo, ToastOptions, Toaster } from '../ports'
+import { ScriptedHttp } from './http'
+import { FakeTimers } from './timers'
+
+export { FakeTimers, settle } from './timers'
+export { ScriptedHttp, envelope, networkFailure, noAnswer, rawReply, type RecordedRequest } from './http'
+
+/** In-memory store that keeps values as JSON text, like the real one, so shapes round-trip. */
+export class MemoryStore implements KeyValueStore {
+  readonly entries = new Map<string, string>()
+
+  get(key: string): unknown {
+    const text = this.entries.get(key)
+    if (text === undefined) return undefined
+    try {
+      return JSON.parse(text)
+    } catch {
+      return undefined
+    }
+  }
+
+  set(key: string, value: unknown): void {
+    const text = JSON.stringify(value)
+    if (text === undefined) this.entries.delete(key)
+    else this.entries.set(key, text)
+  }
+
+  remove(key: string): void {
+    this.entries.delete(key)
+  }
+
+  /** Puts raw text under a key, as a damaged or foreign value would be. */
+  putRaw(key: string, text: string): void {
+    this.entries.set(key, text)
+  }
+}
+
+export class RecordingToaster implements Toaster {
+  readonly shown: ToastOptions[] = []
+  show(options: ToastOptions): void {
+    this.shown.push(options)
+  }
+  get last(): ToastOptions | undefined {
+    return this.shown[this.shown.length - 1]
+  }
+}
+
+export class FakeEvents implements AppEvents {
+  private readonly listeners: Array<{ event: AppEventName; listener: () => void }> = []
+  on(event: AppEventName, listener: () => void): () => void {
+    const entry = { event, listener }
+    this.listeners.push(entry)
+    return () => this.listeners.splice(this.listeners.indexOf(entry), 1)
+  }
+  emit(event: AppEventName): void {
+    for (const entry of this.listeners.filter((l) => l.event === event)) entry.listener()
+  }
+}
+
+export class RecordingLogger implements Logger {
+  readonly lines: unknown[][] = []
+  debug(message: string, ...details: unknown[]): void {
+    this.lines.push([message, ...details])
+  }
+}
+
+export interface FakePlatform extends Platform {
+  store: MemoryStore
+  http: ScriptedHttp
+  toast: RecordingToaster
+  timers: FakeTimers
+  events: FakeEvents
+  log: RecordingLogger
+  orientation: { lockPortrait(): void; locked: number }
+}
+
+export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
+  const timers = new FakeTimers()
+  const orientation = {
+    locked: 0,
+    lockPortrait() {
+      this.locked++
+    },
+  }
+  return {
+    store: new MemoryStore(),
+    http: new ScriptedHttp(timers),
+    toast: new RecordingToaster(),
+    timers,
+    system: { osName: 'android', osVersion: '14', appId: 'com.kestrio.app', appVersion: '1.3.2', ...system },
+    events: new FakeEvents(),
+    orientation,
+    log: new RecordingLogger(),
+  }
+}

@@ -1,0 +1,96 @@
+// Interfaces of the platform services the app relies on. Screens and the app core see only
+// these; the browser implementations live in ./web and the test doubles in ./fake.
+
+/** Persistent key-value store of structured values. A value that cannot be read is absent. */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  bodyText: string
+}
+
+/** Rejects with a TransportError when no answer arrives (network failure or time-out). */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>
+}
+
+export class TransportError extends Error {
+  constructor(
+    readonly reason: 'network' | 'timeout' | 'format' | 'token',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon: ToastIcon
+  duration: number
+  /** Block touches on the page while the toast shows. */
+  mask: boolean
+}
+
+export interface Toaster {
+  show(options: ToastOptions): void
+}
+
+export type TimerHandle = unknown
+
+/** Timers on the UI thread and the wall clock. */
+export interface Timers {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or another lower-case system name */
+  osName: string
+  osVersion: string
+  appId: string
+  appVersion: string
+}
+
+export type AppEventName = 'launch' | 'show' | 'hide' | 'resize'
+
+/** Application lifecycle: launched once, shown on every return to the foreground. */
+export interface AppEvents {
+  on(event: AppEventName, listener: () => void): () => void
+}
+
+export interface OrientationLock {
+  lockPortrait(): void
+}
+
+export interface Logger {
+  debug(message: string, ...details: unknown[]): void
+}
+
+export interface Platform {
+  store: KeyValueStore
+  http: HttpClient
+  toast: Toaster
+  timers: Timers
+  system: SystemInfo
+  events: AppEvents
+  orientation: OrientationLock
+  log: Logger
+}

@@ -1,0 +1,24 @@
+import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../ports'
+
+/** JSON requests over fetch, with a per-request time-out. */
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), request.timeoutMs)
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        credentials: 'omit',
+      })
+      return { status: response.status, bodyText: await response.text() }
+    } catch (error) {
+      if (controller.signal.aborted) throw new TransportError('timeout', `no answer within ${request.timeoutMs} ms`)
+      throw new TransportError('network', error instanceof Error ? error.message : String(error))
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import type { Logger, Platform, Timers } from '../ports'
+import { FetchHttpClient } from './http'
+import { PageLifecycle, ScreenOrientationLock } from './lifecycle'
+import { LocalStore } from './store'
+import { browserSystemInfo } from './system'
+import { VantToaster } from './toast'
+
+const consoleLogger: Logger = {
+  debug: (message, ...details) => console.debug(`[kestrio] ${message}`, ...details),
+}
+
+const windowTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+}
+
+export interface BrowserPlatform extends Platform {
+  events: PageLifecycle
+}
+
+export function createBrowserPlatform(identity: { appId: string; appVersion: string }): BrowserPlatform {
+  return {
+    store: new LocalStore(window.localStorage, consoleLogger),
+    http: new FetchHttpClient(),
+    toast: new VantToaster(),
+    timers: windowTimers,
+    system: browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion),
+    events: new PageLifecycle(document, window),
+    orientation: new ScreenOrientationLock(window.screen),
+    log: consoleLogger,
+  }
+}

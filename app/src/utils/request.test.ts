@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest'
+import { TransportError } from '../platform/ports'
+import { createFakePlatform, envelope, networkFailure, noAnswer, rawReply } from '../platform/fake'
+import { ApiTransport, REQUEST_TIMEOUT_MS } from './request'
+import { Keys, Storage } from './storage'
+
+function setup() {
+  const platform = createFakePlatform()
+  const storage = new Storage(platform.store)
+  let sessionLost = 0
+  const transport = new ApiTransport({
+    baseUrl: 'https://api.example.test/',
+    http: platform.http,
+    storage,
+    log: platform.log,
+    onSessionLost: () => sessionLost++,
+  })
+  return { platform, storage, transport, http: platform.http, sessionLost: () => sessionLost }
+}
+
+const expired = { code: 401, message: '登录已失效', data: null, error: 'token失效' }
+
+describe('request rules', () => {
+  it('sends an empty Authorization header when signed out and the token when signed in', async () => {
+    const { http, storage, transport } = setup()
+    http.answer('/api/user/info', envelope({}))
+    await transport.request('POST', '/api/user/info')
+    storage.set(Keys.authInfo, { token: 'abc.DEF-123' })
+    await transport.request('POST', '/api/user/info')
+    storage.set(Keys.authInfo, { token: '' })
+    await transport.request('POST', '/api/user/info')
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['', 'Bearer abc.DEF-123', ''])
+  })
+
+  it('puts GET parameters into the query and nothing else', async () => {
+    const { http, transport } = setup()
+    http.answer('/api/common/baseConfig', envelope({}))
+    await transport.request('GET', '/api/common/baseConfig', { a: 1 })
+    await transport.request('GET', '/api/common/baseConfig', {})
+    await transport.request('GET', '/api/common/baseConfig', { q: '红 包&=', page: 2 })
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'https://api.example.test/api/common/baseConfig?a=1',
+      'https://api.example.test/api/common/baseConfig',
+      'https://api.example.test/api/common/baseConfig?q=%E7%BA%A2+%E5%8C%85%26%3D&page=2',
+    ])
+    expect(http.requests.every((r) => r.body === undefined)).toBe(true)
+  })
+
+  it('sends a POST record as a JSON body, an empty record as {}', async () => {
+    const { http, transport } = setup()
+    http.answer('/api/user/logout', envelope(null))
+    await transport.request('POST', '/api/user/logout')
+    await transport.request('POST', '/api/user/logout', { mobile: '13800000000', n: 0 })
+    expect(http.requests.map((r) => [r.url, r.body, r.headers['Content-Type']])).toEqual([
+      ['https://api.example.test/api/user/logout', '{}', 'application/json'],
+      ['https://api.example.test/api/user/logout', '{"mobile":"13800000000","n":0}', 'application/json'],
+    ])
+  })
+
+  it('keeps a Content-Type the caller set and uses the 100000 ms time-out', async () => {
+    const { http, transport } = setup()
+    http.answer('/x', envelope(1))
+    await transport.request('POST', '/x', {}, { 'content-type': 'text/plain' })
+    expect(http.requests[0].headers).toEqual({ 'content-type': 'text/plain', Authorization: '' })
+    expect(http.requests[0].timeoutMs).toBe(REQUEST_TIMEOUT_MS)
+    expect(REQUEST_TIMEOUT_MS).toBe(100000)
+  })
+})
+
+describe('answers', () => {
+  it('delivers a refusal envelope unchanged', async () => {
+    const { http, transport, platform } = setup()
+    http.answer('/x', { code: 500, message: '库存不足', data: { left: 0 } })
+    await expect(transport.request('POST', '/x')).resolves.toEqual({ code: 500, message: '库存不足', data: { left: 0 } })
+    expect(platform.toast.shown).toEqual([])
+  })
+
+  it.each([
+    ['an HTML error page', rawReply('<html>502 Bad Gateway</html>', 502)],
+    ['an empty body', rawReply('')],
+    ['JSON that is not an envelope', rawReply('[1,2]')],
+    ['an object without a code', rawReply('{"message":"hi"}')],
+  ])('counts %s as a transport failure', async (_name, reply) => {
+    const { http, transport } = setup()
+    http.answer('/x', reply)
+    await expect(transport.request('GET', '/x')).rejects.toMatchObject({ name: 'TransportError', reason: 'format' })
+  })
+
+  it('accepts an envelope whatever the HTTP status', async () => {
+    const { http, transport } = setup()
+    http.answer('/x', rawReply('{"code":404,"message":"接口不存在","data":null}', 404))
+    await expect(transport.request('GET', '/x')).resolves.toMatchObject({ code: 404 })
+  })
+
+  it('fails on no answer and on a time-out after 100000 ms', async () => {
+    const { http, transport, platform } = setup()
+    http.answerOnce('/x', networkFailure())
+    await expect(transport.request('GET', '/x')).rejects.toBeInstanceOf(TransportError)
+
+    http.answerOnce('/x', noAnswer())
+    let outcome: unknown = 'pending'
+    transport.request('GET', '/x').then(
+      () => (outcome = 'answered'),
+      (error: TransportError) => (outcome = error.reason),
+    )
+    await platform.timers.advance(REQUEST_TIMEOUT_MS - 1)
+    expect(outcome).toBe('pending')
+    await platform.timers.advance(1)
+    expect(outcome).toBe('timeout')
+  })
+})
+
+describe('token expiry', () => {
+  it('asks the token service once, stores its answer and replays the request', async () => {
+    const { http, storage, transport } = setup()
+    storage.set(Keys.authInfo, { token: 't1' })
+    http.answerOnce('/api/user/info', expired).answer('/api/user/info', envelope({ mobile: '1' }))
+    http.answer('/token.php', { status: 'ok', issued_at: 1 })
+
+    await expect(transport.request('POST', '/api/user/info', { a: 1 })).resolves.toEqual(envelope({ mobile: '1' }))
+    expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/user/info', 'GET /token.php', 'POST /api/user/info'])
+    const [first, tokenCall, replay] = http.requests
+    expect(tokenCall.headers).toEqual({})
+    expect(replay.body).toBe(first.body)
+    expect(replay.headers.Authorization).toBe('Bearer t1')
+    expect(storage.get(Keys.customer)).toEqual({ status: 'ok', issued_at: 1 })
+  })
+
+  it('gives up after one replay when the server keeps reporting an expired token', async () => {
+    const { http, transport } = setup()
+    http.answer('/x', expired).answer('/token.php', { status: 'ok' })
+    await expect(transport.request('GET', '/x')).rejects.toMatchObject({ reason: 'token' })
+    expect(http.requests.map((r) => r.path)).toEqual(['/x', '/token.php', '/x'])
+  })
+
+  it('takes the user away and yields no envelope when the token service refuses', async () => {
+    const { http, transport, sessionLost, storage } = setup()
+    http.answer('/x', expired).answer('/token.php', { error: 'invalid client' })
+    await expect(transport.request('GET', '/x')).rejects.toBeInstanceOf(TransportError)
+    expect(sessionLost()).toBe(1)
+    expect(http.requestsTo('/x')).toHaveLength(1)
+    expect(storage.get(Keys.customer)).toBeUndefined()
+  })
+
+  it('yields no envelope when the token service is unreachable', async () => {
+    const { http, transport, sessionLost } = setup()
+    http.answer('/x', expired).answer('/token.php', networkFailure())
+    await expect(transport.request('GET', '/x')).rejects.toBeInstanceOf(TransportError)
+    expect(sessionLost()).toBe(0)
+    expect(http.requestsTo('/x')).toHaveLength(1)
+  })
+})

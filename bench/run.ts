@@ -1,0 +1,21 @@
+// npm run bench: the client's initial download and the reference server's speed.
+import { fileURLToPath } from 'node:url'
+import { benchServer } from './server'
+import { initialSize } from './size'
+
+const JS_BUDGET = 60 * 1024
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+const size = initialSize(fileURLToPath(new URL('../dist/app', import.meta.url)))
+console.log('\nClient, initial download (gzip)')
+for (const f of size.files) console.log(`  ${f.file.padEnd(40)} ${kb(f.gzip)}`)
+console.log(`  JavaScript ${kb(size.jsGzip)} (budget ${kb(JS_BUDGET)}) ${size.jsGzip <= JS_BUDGET ? 'ok' : 'OVER BUDGET'}`)
+console.log(`  CSS        ${kb(size.cssGzip)}`)
+
+console.log('\nReference server')
+const { rows } = await benchServer()
+const bare = rows.find((r) => r.name === 'bare route')
+for (const r of rows) {
+  const ratio = bare ? ` ${(r.reqPerSec / bare.reqPerSec).toFixed(2)} x bare` : ''
+  console.log(`  ${r.name.padEnd(24)} ${Math.round(r.reqPerSec).toString().padStart(7)} req/s  p99 ${r.p99Ms.toFixed(1)} ms${ratio}`)
+}

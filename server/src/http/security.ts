@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+// The app is a Vue SPA served from this origin; it frames partner pages (any http(s) address)
+// but may itself be framed only by its own pages.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+  "form-action 'self'",
+].join('; ')
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+}
+
+export function applySecurityHeaders(reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS)
+}
+
+/**
+ * onSend: runs for every answer sent through a reply (routes, static files, errors, 404).
+ * Answers for a signed-in user and all dynamic answers are never cached; static files keep the
+ * caching the file server chose.
+ */
+export function securityHeadersOnSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  applySecurityHeaders(reply)
+  if (request.user !== null || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  done(null, payload)
+}

@@ -1,0 +1,79 @@
+// Turns a schema validation failure into one clear Chinese sentence naming the field.
+
+export interface SchemaIssue {
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: '文字',
+  integer: '整数',
+  number: '数字',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+  null: '空值',
+}
+
+const PART_NAMES: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+}
+
+export function describeSchemaIssue(issue: SchemaIssue | undefined, part: string | undefined): string {
+  if (issue === undefined) return '参数错误'
+  const { params } = issue
+  const path = fieldName(issue.instancePath)
+  const missing = issue.keyword === 'required' && typeof params.missingProperty === 'string' ? params.missingProperty : ''
+  const field = joinField(path, missing) || PART_NAMES[part ?? ''] || '参数'
+  return `参数错误：${describe(issue.keyword, field, params)}`
+}
+
+function describe(keyword: string, field: string, params: Record<string, unknown>): string {
+  const limit = params.limit
+  switch (keyword) {
+    case 'required':
+      return `缺少 ${field}`
+    case 'type': {
+      const types = Array.isArray(params.type) ? params.type : String(params.type).split(',')
+      return `${field} 必须是${types.map((type) => TYPE_NAMES[String(type)] ?? String(type)).join('或')}`
+    }
+    case 'minLength':
+      return limit === 1 ? `${field} 不能为空` : `${field} 至少 ${limit} 个字符`
+    case 'maxLength':
+      return `${field} 最多 ${limit} 个字符`
+    case 'minimum':
+      return `${field} 不能小于 ${limit}`
+    case 'exclusiveMinimum':
+      return `${field} 必须大于 ${limit}`
+    case 'maximum':
+      return `${field} 不能大于 ${limit}`
+    case 'exclusiveMaximum':
+      return `${field} 必须小于 ${limit}`
+    case 'minItems':
+      return `${field} 至少 ${limit} 项`
+    case 'maxItems':
+      return `${field} 最多 ${limit} 项`
+    case 'pattern':
+    case 'format':
+      return `${field} 格式不正确`
+    default:
+      return `${field} 的取值无效`
+  }
+}
+
+/** "/items/0/id" -> "items[0].id" */
+function fieldName(instancePath: string): string {
+  return instancePath
+    .split('/')
+    .slice(1)
+    .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce((name, segment) => (/^\d+$/.test(segment) ? `${name}[${segment}]` : joinField(name, segment)), '')
+}
+
+function joinField(parent: string, child: string): string {
+  return parent ? `${parent}.${child}` : child
+}

@@ -1,23 +1,8 @@
-import { accessSync, constants, mkdtempSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
-
-/** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK)
-        return join(dir, name)
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install one (apt-get install chromium) or set CHROMIUM_PATH')
-}
+import { chromiumPath } from './scripts/chromium.ts'
 
 const port = Number(process.env.E2E_PORT ?? 4380)
 // Every run starts on an empty database, so journeys see a first start.
@@ -41,7 +26,7 @@ export default defineConfig({
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Kestrio Test) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     locale: 'zh-CN',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

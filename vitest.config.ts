@@ -1,10 +1,39 @@
+import vue from '@vitejs/plugin-vue'
+import { playwright } from '@vitest/browser-playwright'
 import { defineConfig } from 'vitest/config'
+import { appDefines, rpxUnit } from './app/vite.shared.ts'
+import { chromiumPath } from './scripts/chromium.ts'
 
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
-    environment: 'node',
-    globals: false,
     testTimeout: 20000,
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          environment: 'node',
+        },
+      },
+      {
+        // Components that need a real DOM run in the system Chromium.
+        plugins: [vue()],
+        publicDir: 'app/public',
+        define: appDefines({}),
+        css: { postcss: { plugins: [rpxUnit] } },
+        test: {
+          name: 'browser',
+          include: ['app/src/**/*.browser.test.ts'],
+          setupFiles: ['app/src/test/browser-setup.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] } }),
+            instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
+          },
+        },
+      },
+    ],
   },
 })

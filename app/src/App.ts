@@ -2,6 +2,7 @@
 import type { BaseConfigAnswer } from '../../protocol/records'
 import { operations } from '../../protocol/operations'
 import type { AppConfig } from './config'
+import { Navigator } from './framework/navigation'
 import type { Platform } from './platform/ports'
 import { createApi, type Api } from './utils/api'
 import { UiHelpers } from './utils/helpers'
@@ -22,23 +23,29 @@ export class App {
   readonly UiHelpers: UiHelpers
   /** The readiness latch: set once the base configuration has been refreshed. */
   readonly $getBaseConfig = new Latch()
-  /** Filled by the navigation layer; the transport calls it when the session is lost. */
-  switchTab: (route: string) => void = () => undefined
+  readonly nav: Navigator
 
   constructor(
     readonly platform: Platform,
     readonly config: AppConfig,
   ) {
     this.storage = new Storage(platform.store)
+    this.nav = new Navigator(platform.log)
     this.transport = new ApiTransport({
       baseUrl: config.baseUrl,
       http: platform.http,
       storage: this.storage,
       log: platform.log,
-      onSessionLost: () => this.switchTab(SESSION_LOST_TAB),
+      onSessionLost: () => this.nav.switchTab(`/${SESSION_LOST_TAB}`),
     })
     this.$api = createApi(this.transport)
-    this.UiHelpers = new UiHelpers(platform.toast, this.storage)
+    this.UiHelpers = new UiHelpers({
+      toaster: platform.toast,
+      storage: this.storage,
+      nav: this.nav,
+      timers: platform.timers,
+      signSuffix: config.signSuffix,
+    })
   }
 
   $isResolve(): void {
@@ -49,8 +56,14 @@ export class App {
   start(): void {
     const { events, log } = this.platform
     events.on('launch', () => this.onLaunch())
-    events.on('show', () => void this.onShow())
-    events.on('hide', () => log.debug('app hidden'))
+    events.on('show', () => {
+      void this.onShow()
+      this.nav.appShown()
+    })
+    events.on('hide', () => {
+      log.debug('app hidden')
+      this.nav.appHidden()
+    })
     events.on('resize', () => log.debug('app resized'))
   }
 

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { App } from './App'
 import { buildConfig } from './config'
 import { AppKey } from './framework/context'
+import { syncHistory } from './framework/history'
 import './framework/theme.css'
 import WebShell from './framework/WebShell.vue'
 import { createBrowserPlatform } from './platform/web'
@@ -9,5 +10,8 @@ import { createBrowserPlatform } from './platform/web'
 const platform = createBrowserPlatform(buildConfig)
 const app = new App(platform, buildConfig)
 app.start()
+// Opening the app at a page's address opens that page above the home tab.
+app.nav.openAt(window.location.pathname + window.location.search)
+syncHistory(app.nav, window)
 createApp(WebShell).provide(AppKey, app).mount('#app')
 platform.events.start()

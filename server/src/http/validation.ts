@@ -75,5 +75,6 @@ function fieldName(instancePath: string): string {
 }
 
 function joinField(parent: string, child: string): string {
-  return parent ? `${parent}.${child}` : child
+  if (!parent || !child) return parent || child
+  return `${parent}.${child}`
 }

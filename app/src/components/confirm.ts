@@ -1,0 +1,35 @@
+// The state behind a screen's one CenterConfirmPopup: the screen opens and closes it, the
+// component only draws it.
+import { reactive } from 'vue'
+import type { TimerHandle, Timers } from '../platform/ports'
+
+/** Lets the closing animation finish before the dialog is hidden. */
+export const CONFIRM_CLOSE_MS = 180
+
+export type ConfirmPhase = 'hidden' | 'open' | 'closing'
+
+export class ConfirmDialog {
+  readonly state = reactive({ phase: 'hidden' as ConfirmPhase })
+  private closing: TimerHandle | undefined
+
+  constructor(private readonly timers: Timers) {}
+
+  get isOpen(): boolean {
+    return this.state.phase === 'open'
+  }
+
+  open(): void {
+    if (this.closing !== undefined) this.timers.clearTimeout(this.closing)
+    this.closing = undefined
+    this.state.phase = 'open'
+  }
+
+  close(): void {
+    if (this.state.phase !== 'open') return
+    this.state.phase = 'closing'
+    this.closing = this.timers.setTimeout(() => {
+      this.closing = undefined
+      this.state.phase = 'hidden'
+    }, CONFIRM_CLOSE_MS)
+  }
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { userEvent } from 'vitest/browser'
+import { render } from 'vitest-browser-vue'
+import { nextTick } from 'vue'
+import type { Timers } from '../platform/ports'
+import CenterConfirmPopup from './CenterConfirmPopup.vue'
+import { CONFIRM_CLOSE_MS, ConfirmDialog } from './confirm'
+import RewardPopup from './RewardPopup.vue'
+import RichText from './RichText.vue'
+
+const timers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const corner = { position: { x: 8, y: 8 } }
+
+describe('CenterConfirmPopup', () => {
+  async function openDialog(props: Record<string, unknown> = {}) {
+    const dialog = new ConfirmDialog(timers)
+    const view = await render(CenterConfirmPopup, { props: { dialog, title: '确定删除该地址吗？', ...props } })
+    dialog.open()
+    await nextTick()
+    await expect.element(view.getByText('确定删除该地址吗？')).toBeVisible()
+    return { dialog, view }
+  }
+
+  it('a backdrop tap closes it without a confirmClick; the right button reports and stays open', async () => {
+    const { dialog, view } = await openDialog({ color: '#FD5F3C' })
+    await userEvent.click(view.getByRole('button', { name: '确定' }))
+    expect(view.emitted('confirmClick')).toHaveLength(1)
+    expect(dialog.state.phase).toBe('open')
+
+    await userEvent.click(document.querySelector('.van-overlay')!, corner)
+    expect(dialog.state.phase).toBe('closing')
+    await sleep(CONFIRM_CLOSE_MS + 60)
+    expect(dialog.state.phase).toBe('hidden')
+    expect(view.emitted('confirmClick')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty colour draws the right button red', { color: '' }, 'rgb(255, 0, 0)', ['取消', '确定']],
+    ['a notice has only its right button', { hasLeftBtn: false, rightText: '我知道了', color: '#FD5F3C' }, 'rgb(253, 95, 60)', ['我知道了']],
+  ])('%s', async (_name, props, colour, buttons) => {
+    const { view } = await openDialog({ hasCustomClose: false, ...props })
+    const texts = [...view.container.ownerDocument.querySelectorAll('.center-confirm .buttons button')].map((b) => b.textContent?.trim())
+    expect(texts).toEqual(buttons)
+    const right = view.getByRole('button', { name: buttons[buttons.length - 1] }).element() as HTMLElement
+    expect(getComputedStyle(right).color).toBe(colour)
+  })
+})
+
+describe('RewardPopup', () => {
+  const base = { action_type: 'RENG', title: '扔瓶子奖励', number: 2, number_text: '次', type: 'middle' }
+
+  it('sends close only while shown, and doAction from its button', async () => {
+    const view = await render(RewardPopup, { props: { ...base, show: false } })
+    const backdrop = view.container.querySelector('.backdrop') as HTMLElement
+    backdrop.click()
+    expect(view.emitted('close')).toBeUndefined()
+
+    await view.rerender({ show: true })
+    await userEvent.click(backdrop, corner)
+    await userEvent.click(view.getByRole('button', { name: '关闭' }))
+    await userEvent.click(view.getByRole('button', { name: '开心收下' }))
+    expect(view.emitted('close')).toHaveLength(2)
+    expect(view.emitted('doAction')).toHaveLength(1)
+    await expect.element(view.getByText('+2')).toBeVisible()
+  })
+
+  it('shows the picture of the kind in force each time it is shown', async () => {
+    const view = await render(RewardPopup, { props: { ...base, show: true } })
+    const picture = () => (view.container.querySelector('.picture') as HTMLImageElement).getAttribute('src')
+    expect(picture()).toBe('/static/reward/reng.svg')
+    await view.rerender({ show: false })
+    await view.rerender({ action_type: 'LAO' })
+    expect(picture()).toBe('/static/reward/reng.svg')
+    await view.rerender({ show: true })
+    expect(picture()).toBe('/static/reward/lao.svg')
+  })
+})
+
+describe('RichText', () => {
+  it('keeps formatting and runs no script or handler', async () => {
+    const probe = window as unknown as { pwned?: number }
+    probe.pwned = 0
+    const view = await render(RichText, {
+      props: { nodes: '<p>每日<b>签到</b><br>领积分</p><script>window.pwned=1</script><img src="x" onerror="window.pwned=2"><a href="javascript:window.pwned=3">规则</a>' },
+    })
+    await expect.element(view.getByText('签到')).toBeVisible()
+    await sleep(100)
+    const html = view.container.innerHTML
+    expect(html).toContain('<b>签到</b>')
+    expect(html).toContain('<br>')
+    expect(html).not.toMatch(/<script|onerror|javascript:/)
+    ;(view.container.querySelector('a') as HTMLElement | null)?.click()
+    expect(probe.pwned).toBe(0)
+  })
+})

@@ -1,0 +1,36 @@
+// Base of every screen model: display state in one reactive record, lifecycle steps and
+// actions as methods, and the shared services of the App. No DOM in here.
+import type { App } from '../App'
+import type { PageHooks, Query } from './navigation'
+
+export abstract class Screen<S extends object> implements PageHooks {
+  abstract readonly state: S
+
+  constructor(protected readonly app: App) {}
+
+  protected get api() {
+    return this.app.$api
+  }
+
+  protected get ui() {
+    return this.app.UiHelpers
+  }
+
+  protected get storage() {
+    return this.app.storage
+  }
+
+  protected get nav() {
+    return this.app.nav
+  }
+
+  protected get log() {
+    return this.app.platform.log
+  }
+
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onTitleButton?(): unknown
+}

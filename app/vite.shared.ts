@@ -1,0 +1,20 @@
+// Build pieces shared by the app's Vite build and the browser test project.
+import { APP_ID, APP_VERSION, signSuffixFrom } from '../protocol/settings.ts'
+
+/** Lengths in rpx are 1/750 of the phone frame's width. */
+export const rpxUnit = {
+  postcssPlugin: 'kestrio-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+  },
+}
+
+/** Build settings compiled into the app. */
+export function appDefines(env: Record<string, string | undefined>): Record<string, string> {
+  return {
+    __KESTRIO_BASE_URL__: JSON.stringify(env.KESTRIO_PUBLIC_URL ?? ''),
+    __KESTRIO_SIGN_SUFFIX__: JSON.stringify(signSuffixFrom(env)),
+    __KESTRIO_APP_ID__: JSON.stringify(APP_ID),
+    __KESTRIO_APP_VERSION__: JSON.stringify(APP_VERSION),
+  }
+}

@@ -1,0 +1,76 @@
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Clock, ServerContext } from './context'
+import type { Database } from './db/database'
+import { userResolver } from './http/auth'
+import { isAppRoute, registerClient, sendAppShell } from './http/client'
+import { handleClientError, handleError, handleFrameworkError, sendNotFound } from './http/errors'
+import type { App } from './http/route'
+import { securityHeadersOnSend } from './http/security'
+import { BaseConfigCache } from './modules/content/base-config'
+import { registerContentRoutes } from './modules/content/routes'
+import { registerPartnerPages } from './sandbox/partner'
+import { registerTokenService } from './sandbox/token'
+import type { Settings } from './settings'
+
+export interface BuildOptions {
+  db: Database
+  settings: Settings
+  /** false (default) for silence, true for info-level pino, or pino options. */
+  logger?: boolean | Record<string, unknown>
+  clock?: Clock
+}
+
+/** How long the base configuration is served from memory before it is read again. */
+export const BASE_CONFIG_LIFETIME_MS = 1000
+
+/** The whole server, ready for inject() or listen(); it never listens itself. */
+export function buildServer(options: BuildOptions): App {
+  const { db, settings } = options
+  const clock = options.clock ?? (() => new Date())
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    ajv: {
+      // null is not 0 and [5] is not 5; fields the schema does not name are dropped, never stored.
+      // Dropping happens per schema branch, so a body should not be a union of object shapes.
+      customOptions: { coerceTypes: false, removeAdditional: 'all', useDefaults: true, allErrors: false },
+    },
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const ctx: ServerContext = {
+    db,
+    settings,
+    clock,
+    baseConfig: new BaseConfigCache({
+      db,
+      clock,
+      lifetimeMs: BASE_CONFIG_LIFETIME_MS,
+      onInvalid: (key) => app.log.warn({ key }, 'config entry missing or invalid, default used'),
+    }),
+  }
+  app.decorate('kestrio', ctx)
+  app.decorateRequest('user', null)
+  app.decorateRequest('tokenState', 'none')
+
+  app.addHook('onRequest', userResolver(db, clock))
+  app.addHook('onSend', securityHeadersOnSend)
+  app.setErrorHandler(handleError)
+
+  const servesClient = registerClient(app, settings.clientDir)
+  app.setNotFoundHandler((request, reply) => (servesClient && isAppRoute(request) ? sendAppShell(reply) : sendNotFound(reply)))
+
+  registerContentRoutes(app, ctx)
+  registerTokenService(app, ctx)
+  registerPartnerPages(app)
+
+  return app
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false
+  const base = { level: 'info', redact: ['req.headers.authorization'] }
+  return logger === true ? base : { ...base, ...logger }
+}

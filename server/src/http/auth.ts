@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { TOKEN_EXPIRED } from '../../../protocol/records'
+import type { Executor } from '../db/database'
+
+export interface AuthUser {
+  id: number
+}
+
+/** What the request's Authorization header held. */
+export type TokenState = 'none' | 'valid' | 'unknown'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, resolved from the bearer token; null when signed out. */
+    user: AuthUser | null
+    tokenState: TokenState
+  }
+}
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+export const SIGNED_OUT_MESSAGE = '请先登录'
+export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Starts a session: a 256-bit random token, of which only the hash is stored. */
+export async function issueToken(db: Executor, userId: number, now: Date = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const nowText = now.toISOString()
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', nowText).execute()
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: nowText,
+      expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+    })
+    .execute()
+  return token
+}
+
+export async function revokeToken(db: Executor, token: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of a user (account removal, password change). */
+export async function revokeUserTokens(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute()
+}
+
+export async function findTokenUser(db: Executor, token: string, now: Date): Promise<AuthUser | null> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst()
+  return row === undefined ? null : { id: row.user_id }
+}
+
+/** The token of "Bearer <token>"; the app sends an empty header when signed out. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header)
+  return match?.[1]
+}
+
+/** onRequest for every request: resolves request.user from the bearer token. */
+export function userResolver(db: Executor, clock: () => Date) {
+  return async function resolveUser(request: FastifyRequest): Promise<void> {
+    const token = bearerToken(request.headers.authorization)
+    if (token === undefined) return
+    request.user = await findTokenUser(db, token, clock())
+    request.tokenState = request.user === null ? 'unknown' : 'valid'
+  }
+}
+
+/**
+ * onRequest of routes declared `auth: true`. A request without a token is asked to sign in; one
+ * whose token is unknown or expired gets the token-expiry signal, which the app's transport
+ * answers by asking the token service and replaying the request once.
+ */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (request.user !== null) return undefined
+  if (request.tokenState === 'unknown') {
+    return reply.code(401).send({ code: 401, message: SESSION_EXPIRED_MESSAGE, data: null, error: TOKEN_EXPIRED })
+  }
+  return reply.code(401).send({ code: 401, message: SIGNED_OUT_MESSAGE, data: null })
+}

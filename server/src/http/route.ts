@@ -1,0 +1,84 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TSchema } from 'typebox'
+import { operations, type OperationDef, type OperationName } from '../../../protocol/operations'
+import { requireUser, type AuthUser } from './auth'
+import { ok, SerializedEnvelope } from './envelope'
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+export interface RouteSchemas {
+  /** Query values are always text: use string types and parse in the handler. */
+  querystring?: TSchema
+  body?: TSchema
+}
+
+type Input<S, K extends keyof RouteSchemas> = S extends { [P in K]: infer T extends TSchema } ? Static<T> : Record<string, never>
+
+export interface RouteInput<S extends RouteSchemas, A extends boolean> {
+  query: Input<S, 'querystring'>
+  body: Input<S, 'body'>
+  /** Always set on `auth: true` routes; on others, set when a valid token came along. */
+  user: A extends true ? AuthUser : AuthUser | null
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface RouteSpec<S extends RouteSchemas, A extends boolean, R> {
+  schema?: S
+  /** true: only for a signed-in user; others get 401 (and the token-expiry signal for a stale token). */
+  auth: A
+  /** Returns the answer's `data`; throw AppError for a business refusal. */
+  handler(input: RouteInput<S, A>): R | Promise<R>
+}
+
+/**
+ * Registers one operation of the protocol table; method and path come from the table only.
+ * The handler's result is wrapped in the success envelope.
+ */
+export function route<S extends RouteSchemas = {}, A extends boolean = boolean, R = unknown>(
+  app: App,
+  name: OperationName,
+  spec: RouteSpec<S, A, R>,
+): void {
+  defineRoute(app, name, operations[name], spec)
+}
+
+/** route() for an address outside the protocol table (tests, stand-ins that speak envelopes). */
+export function defineRoute<S extends RouteSchemas = {}, A extends boolean = boolean, R = unknown>(
+  app: App,
+  name: string,
+  { method, path }: OperationDef,
+  spec: RouteSpec<S, A, R>,
+): void {
+  const schema: RouteSchemas = { ...spec.schema }
+  // Without a schema a POST would accept any body, a text or a list included.
+  if (method === 'POST' && schema.body === undefined) schema.body = Type.Object({})
+  app.route({
+    method,
+    url: path,
+    schema,
+    config: { operation: name },
+    onRequest: spec.auth ? requireUser : undefined,
+    handler: async (request, reply) => {
+      const input = { query: request.query, body: request.body, user: request.user, request, reply }
+      const data = await spec.handler(input as RouteInput<S, A>)
+      if (data instanceof SerializedEnvelope) return reply.type('application/json; charset=utf-8').send(data.json)
+      return ok(data)
+    },
+  })
+}

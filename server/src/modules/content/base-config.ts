@@ -1,0 +1,124 @@
+import type { BaseConfigAnswer, Flag, TaskType } from '../../../../protocol/records'
+import type { Executor } from '../../db/database'
+import { SerializedEnvelope } from '../../http/envelope'
+import { configToWire, type ConfigKey } from './config'
+import { listFunctionEntries, listSignRewards, listTasks, readConfig } from './data'
+
+export const WEEKDAYS_CN = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+
+const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
+
+/** The base-configuration answer with grid links as stored (server paths still relative). */
+export async function loadBaseConfigAnswer(db: Executor, onInvalid?: (key: ConfigKey) => void): Promise<BaseConfigAnswer> {
+  const [config, functions, signRewards, tasks] = await Promise.all([
+    readConfig(db, onInvalid),
+    listFunctionEntries(db),
+    listSignRewards(db),
+    listTasks(db),
+  ])
+  return {
+    base_config: {
+      function_config: functions.map((entry) => ({ ...entry, is_show: asFlag(entry.is_show) })),
+      ...configToWire(config),
+    },
+    sign_data: signRewards.map((reward) => ({ points: reward.points, weekday_cn: WEEKDAYS_CN[reward.day - 1] ?? '' })),
+    task_data: tasks.map((task) => ({
+      type: task.type as TaskType,
+      name: task.name,
+      points: task.points,
+      times: task.times,
+      finish_times: 0,
+      is_show: asFlag(task.is_show),
+      is_finish: 0,
+      is_get_award: 0,
+    })),
+  }
+}
+
+/**
+ * Grid links that name a page of this server ("/partner/guide.html") go out as absolute
+ * addresses, because the app's web view opens only http(s) addresses.
+ */
+export function withAbsoluteLinks(answer: BaseConfigAnswer, origin: string | undefined): BaseConfigAnswer {
+  if (origin === undefined) return answer
+  const isServerPath = (link: string) => link.startsWith('/') && !link.startsWith('//')
+  return {
+    ...answer,
+    base_config: {
+      ...answer.base_config,
+      function_config: answer.base_config.function_config.map((entry) =>
+        isServerPath(entry.link) ? { ...entry, link: origin + entry.link } : entry,
+      ),
+    },
+  }
+}
+
+interface CacheEntry {
+  loadedAt: number
+  answer: BaseConfigAnswer
+  byOrigin: Map<string, SerializedEnvelope>
+}
+
+/** A handful of origins at most (localhost, the LAN address, the public name); more is noise. */
+const MAX_ORIGINS = 16
+
+export interface BaseConfigCacheOptions {
+  db: Executor
+  clock: () => Date
+  /** How long an answer is served before the database is read again. */
+  lifetimeMs: number
+  onInvalid?: (key: ConfigKey) => void
+}
+
+/**
+ * Every app show asks for the base configuration, so it is served ready-serialised. Operators
+ * change the tables directly, which the server cannot observe: an answer therefore lives only
+ * `lifetimeMs`. Changes made through the server call invalidate() and show at once.
+ */
+export class BaseConfigCache {
+  private entry: CacheEntry | undefined
+  private loading: Promise<CacheEntry> | undefined
+  private version = 0
+
+  constructor(private readonly options: BaseConfigCacheOptions) {}
+
+  async envelope(origin: string | undefined): Promise<SerializedEnvelope> {
+    const now = this.options.clock().getTime()
+    let entry = this.entry
+    // A clock set back also ends the entry, or it would live until the clock caught up.
+    if (entry === undefined || now < entry.loadedAt || now - entry.loadedAt >= this.options.lifetimeMs) {
+      entry = await this.refresh(now)
+    }
+    const key = origin ?? ''
+    let envelope = entry.byOrigin.get(key)
+    if (envelope === undefined) {
+      if (entry.byOrigin.size >= MAX_ORIGINS) entry.byOrigin.clear()
+      envelope = SerializedEnvelope.ofData(JSON.stringify(withAbsoluteLinks(entry.answer, origin)))
+      entry.byOrigin.set(key, envelope)
+    }
+    return envelope
+  }
+
+  invalidate(): void {
+    this.version += 1
+    this.entry = undefined
+    this.loading = undefined
+  }
+
+  private refresh(now: number): Promise<CacheEntry> {
+    if (this.loading !== undefined) return this.loading
+    const loading = this.load(now).finally(() => {
+      if (this.loading === loading) this.loading = undefined
+    })
+    this.loading = loading
+    return loading
+  }
+
+  private async load(now: number): Promise<CacheEntry> {
+    const version = this.version
+    const answer = await loadBaseConfigAnswer(this.options.db, this.options.onInvalid)
+    const entry: CacheEntry = { loadedAt: now, answer, byOrigin: new Map() }
+    if (version === this.version) this.entry = entry
+    return entry
+  }
+}

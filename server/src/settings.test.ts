@@ -1,0 +1,50 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SIGN_SUFFIX } from '../../protocol/settings'
+import { loadSettings } from './settings'
+
+describe('settings', () => {
+  it('has working local defaults', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: resolve('data'),
+      publicUrl: undefined,
+      agreementOrigin: undefined,
+      signSuffix: DEFAULT_SIGN_SUFFIX,
+    })
+    expect(settings.clientDir).toBe(resolve(import.meta.dirname, '../../dist/app'))
+  })
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KESTRIO_DATA_DIR: '/tmp/kdata',
+      KESTRIO_PUBLIC_URL: 'https://app.kestrio.test/',
+      KESTRIO_SIGN_SUFFIX: 'Abc1234',
+      KESTRIO_CLIENT_DIR: '/srv/client',
+    })
+    expect(settings).toEqual({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: '/tmp/kdata',
+      publicUrl: 'https://app.kestrio.test',
+      agreementOrigin: 'https://app.kestrio.test',
+      signSuffix: 'Abc1234',
+      clientDir: '/srv/client',
+    })
+    expect(loadSettings({ KESTRIO_PUBLIC_URL: 'https://a.test', KESTRIO_AGREEMENT_URL: 'https://b.test' }).agreementOrigin).toBe('https://b.test')
+  })
+
+  it.each([
+    { name: 'a port that is not a number', env: { PORT: 'eighty' } },
+    { name: 'a port out of range', env: { PORT: '70000' } },
+    { name: 'a public address that is no URL', env: { KESTRIO_PUBLIC_URL: 'kestrio.test' } },
+    { name: 'a public address of another scheme', env: { KESTRIO_PUBLIC_URL: 'javascript:alert(1)' } },
+    { name: 'a signing suffix of the wrong length', env: { KESTRIO_SIGN_SUFFIX: 'short' } },
+  ])('refuses $name', ({ env }) => {
+    expect(() => loadSettings(env)).toThrow()
+  })
+})

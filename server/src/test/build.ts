@@ -1,0 +1,47 @@
+import { onTestFinished } from 'vitest'
+import { buildServer, type BuildOptions } from '../app'
+import { migrateToLatest, openDatabase, type Database } from '../db/database'
+import { seedIfEmpty } from '../db/seed'
+import type { App } from '../http/route'
+import { loadSettings, type Settings } from '../settings'
+import { fakeClock, type FakeClock } from './clock'
+
+export interface Built {
+  app: App
+  db: Database
+  clock: FakeClock
+  settings: Settings
+}
+
+export interface BuildOverrides {
+  settings?: Partial<Settings>
+  logger?: BuildOptions['logger']
+}
+
+/** A fresh in-memory, migrated and seeded database for one test. */
+export async function freshDatabase(): Promise<Database> {
+  const db = openDatabase(':memory:')
+  await migrateToLatest(db)
+  await seedIfEmpty(db)
+  return db
+}
+
+/**
+ * The server on a fresh database, with a fake clock and without the built client; closed when
+ * the test ends. Not yet ready, so a test may still add routes before its first inject().
+ */
+export async function build(overrides: BuildOverrides = {}): Promise<Built> {
+  const db = await freshDatabase()
+  const clock = fakeClock()
+  const settings: Settings = {
+    ...loadSettings({}),
+    clientDir: '/nonexistent/kestrio-client',
+    ...overrides.settings,
+  }
+  const app = buildServer({ db, settings, clock: clock.now, logger: overrides.logger ?? false })
+  onTestFinished(async () => {
+    await app.close()
+    await db.destroy()
+  })
+  return { app, db, clock, settings }
+}

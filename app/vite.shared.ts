@@ -13,6 +13,7 @@ export const rpxUnit = {
 export function appDefines(env: Record<string, string | undefined>): Record<string, string> {
   return {
     __KESTRIO_BASE_URL__: JSON.stringify(env.KESTRIO_PUBLIC_URL ?? ''),
+    __KESTRIO_AGREEMENT_URL__: JSON.stringify(env.KESTRIO_AGREEMENT_URL ?? env.KESTRIO_PUBLIC_URL ?? ''),
     __KESTRIO_SIGN_SUFFIX__: JSON.stringify(signSuffixFrom(env)),
     __KESTRIO_APP_ID__: JSON.stringify(APP_ID),
     __KESTRIO_APP_VERSION__: JSON.stringify(APP_VERSION),

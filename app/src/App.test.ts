@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { App, READY_SKIP_MS } from './App'
+import { testConfig } from './test/kit'
 import { createFakePlatform, envelope, networkFailure, settle } from './platform/fake'
 import { Keys } from './utils/storage'
 
@@ -8,7 +9,7 @@ const answer = (tag: string) => envelope({ base_config: { service_wechat: tag },
 
 function launch() {
   const platform = createFakePlatform()
-  const app = new App(platform, { baseUrl: '', signSuffix: 'abcdefg', appId: 'com.kestrio.app', appVersion: '1.3.2' })
+  const app = new App(platform, testConfig)
   app.start()
   return { platform, app, http: platform.http, store: app.storage }
 }

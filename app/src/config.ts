@@ -3,6 +3,8 @@
 export interface AppConfig {
   /** Origin of the app's server; empty means the page's own origin. */
   baseUrl: string
+  /** Origin of the published agreement pages; empty means the page's own origin. */
+  agreementUrl: string
   /** Seven characters appended before hashing a request signature; shared with the server. */
   signSuffix: string
   appId: string
@@ -11,6 +13,7 @@ export interface AppConfig {
 
 export const buildConfig: AppConfig = {
   baseUrl: __KESTRIO_BASE_URL__,
+  agreementUrl: __KESTRIO_AGREEMENT_URL__,
   signSuffix: __KESTRIO_SIGN_SUFFIX__,
   appId: __KESTRIO_APP_ID__,
   appVersion: __KESTRIO_APP_VERSION__,

@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 
 declare const __KESTRIO_BASE_URL__: string
+declare const __KESTRIO_AGREEMENT_URL__: string
 declare const __KESTRIO_SIGN_SUFFIX__: string
 declare const __KESTRIO_APP_ID__: string
 declare const __KESTRIO_APP_VERSION__: string

@@ -7,8 +7,10 @@ import './framework/theme.css'
 import WebShell from './framework/WebShell.vue'
 import { createBrowserPlatform } from './platform/web'
 
-const platform = createBrowserPlatform(buildConfig)
-const app = new App(platform, buildConfig)
+// Addresses left empty at build time mean this page's own origin.
+const config = { ...buildConfig, agreementUrl: buildConfig.agreementUrl || window.location.origin }
+const platform = createBrowserPlatform(config)
+const app = new App(platform, config)
 app.start()
 // Opening the app at a page's address opens that page above the home tab.
 app.nav.openAt(window.location.pathname + window.location.search)

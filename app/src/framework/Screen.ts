@@ -1,9 +1,9 @@
 // Base of every screen model: display state in one reactive record, lifecycle steps and
-// actions as methods, and the shared services of the App. No DOM in here.
+// actions as methods (onLoad, onShow, onHide, onUnload, onTitleButton when the page has
+// them), and the shared services of the App. No DOM in here.
 import type { App } from '../App'
-import type { PageHooks, Query } from './navigation'
 
-export abstract class Screen<S extends object> implements PageHooks {
+export abstract class Screen<S extends object> {
   abstract readonly state: S
 
   constructor(protected readonly app: App) {}
@@ -27,10 +27,4 @@ export abstract class Screen<S extends object> implements PageHooks {
   protected get log() {
     return this.app.platform.log
   }
-
-  onLoad?(query: Query): unknown
-  onShow?(): unknown
-  onHide?(): unknown
-  onUnload?(): unknown
-  onTitleButton?(): unknown
 }

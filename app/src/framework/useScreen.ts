@@ -6,10 +6,10 @@ import type { PageHooks, PageInstance } from './navigation'
 export const PageKey: InjectionKey<PageInstance> = Symbol('kestrio-page')
 
 /** Creates the page's screen model and hands it to the page stack for its lifecycle. */
-export function useScreen<T extends PageHooks>(create: (app: App) => T): T {
+export function useScreen<T extends object>(create: (app: App) => T): T {
   const app = useApp()
   const screen = create(app)
-  inject(PageKey, undefined)?.attach(screen)
+  inject(PageKey, undefined)?.attach(screen as PageHooks)
   return screen
 }
 

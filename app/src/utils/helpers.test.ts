@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '../App'
+import { testConfig } from '../test/kit'
 import { createFakePlatform } from '../platform/fake'
 
 function setup() {
   const platform = createFakePlatform()
-  const app = new App(platform, { baseUrl: '', signSuffix: 'Kx7q2Lm', appId: 'com.kestrio.app', appVersion: '1.3.2' })
+  const app = new App(platform, testConfig)
   return { platform, app, ui: app.UiHelpers }
 }
 
@@ -16,7 +17,7 @@ describe('UiHelpers', () => {
     ['every argument', ['领取成功', 'success', 3000, false], { title: '领取成功', icon: 'success', duration: 3000, mask: false }],
   ] as const)('tipMsg with %s', (_name, args, shown) => {
     const { platform, ui } = setup()
-    ui.tipMsg(...(args as Parameters<typeof ui.tipMsg>))
+    ui.tipMsg(...(args as unknown as Parameters<typeof ui.tipMsg>))
     expect(platform.toast.shown).toEqual([shown])
   })
 

@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import type { AuthInfo, UserInfo } from '../../../../protocol/records'
+import type { Query } from '../../framework/navigation'
+import { Screen } from '../../framework/Screen'
+import { leaveSignIn, returnAfterSignIn } from '../../framework/signIn'
+import { Keys } from '../../utils/storage'
+
+/** Delay between storing the user record and leaving the screen, so "登录成功" can be read. */
+export const RETURN_DELAY_MS = 500
+
+export interface LoginState {
+  redirect_url: string
+  type: string
+  mobile: string
+  password: string
+  is_checked: boolean
+  loading: boolean
+}
+
+export const AGREEMENT_REQUIRED = '请先阅读并同意用户协议和隐私政策'
+
+export class LoginScreen extends Screen<LoginState> {
+  readonly state = reactive<LoginState>({ redirect_url: '', type: '', mobile: '', password: '', is_checked: false, loading: false })
+
+  onLoad(query: Query): void {
+    if (query.redirect_url !== undefined) this.state.redirect_url = query.redirect_url
+    if (query.type !== undefined) this.state.type = query.type
+    this.state.is_checked = this.storage.get(Keys.agreeChecked) ?? false
+  }
+
+  async login(): Promise<void> {
+    const { mobile, password } = this.state
+    const refusal = !mobile
+      ? '请输入手机号'
+      : !password
+        ? '请输入密码'
+        : password.length < 6 || password.length > 20
+          ? '密码长度有误'
+          : !this.state.is_checked
+            ? AGREEMENT_REQUIRED
+            : undefined
+    if (refusal) return this.ui.tipMsg(refusal)
+
+    this.storage.set(Keys.agreeChecked, true)
+    this.state.loading = true
+    let answer
+    try {
+      answer = await this.api.login<AuthInfo>({ mobile, password })
+    } catch (error) {
+      this.state.loading = false
+      this.log.debug('login failed', error)
+      return this.ui.tipMsg('登录失败')
+    }
+    this.state.loading = false
+    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+
+    this.storage.set(Keys.authInfo, answer.data)
+    this.ui.tipMsg('登录成功')
+    await this.loadUser()
+  }
+
+  goBack(): void {
+    leaveSignIn(this.nav, this.state.redirect_url)
+  }
+
+  toggleAgreement(): void {
+    this.state.is_checked = !this.state.is_checked
+  }
+
+  goToRegister(): void {
+    this.nav.push('/pages/register/index')
+  }
+
+  goToUpdatePassword(): void {
+    this.nav.push('/pages/update_password/update_password')
+  }
+
+  private async loadUser(): Promise<void> {
+    let answer
+    try {
+      answer = await this.api.userInfo<UserInfo>({})
+    } catch (error) {
+      this.log.debug('user record after sign-in failed', error)
+      return
+    }
+    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    this.storage.set(Keys.userInfo, answer.data)
+    this.storage.set(Keys.avatar, answer.data.avatar)
+    this.app.platform.timers.setTimeout(() => returnAfterSignIn(this.nav, this.state.redirect_url, this.state.type), RETURN_DELAY_MS)
+  }
+}

@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { Screen } from '../../framework/Screen'
+import { Keys } from '../../utils/storage'
+import { AGREEMENT_REQUIRED, RETURN_DELAY_MS } from '../login/index.screen'
+import { accountFormRefusal, MOBILE_PATTERN, READY_CAPTION, startCountdown, stopCountdown, type CodeButtonState } from './countdown'
+
+export interface RegisterState extends CodeButtonState {
+  mobile: string
+  code: string
+  password: string
+  invite_code: string
+  is_checked: boolean
+  os_name: string
+  os_version: string
+  loading: boolean
+}
+
+export class RegisterScreen extends Screen<RegisterState> {
+  readonly state = reactive<RegisterState>({
+    mobile: '',
+    code: '',
+    password: '',
+    invite_code: '',
+    btn_code_text: READY_CAPTION,
+    send_code_disabled: 0,
+    timer: null,
+    is_checked: false,
+    os_name: '',
+    os_version: '',
+    loading: false,
+  })
+
+  onLoad(): void {
+    this.state.is_checked = this.storage.get(Keys.agreeChecked) ?? false
+    const { osName, osVersion } = this.app.platform.system
+    this.state.os_name = osName
+    this.state.os_version = osVersion
+  }
+
+  onUnload(): void {
+    stopCountdown(this.state, this.app.platform.timers)
+  }
+
+  async getAuthCode(): Promise<void> {
+    const { mobile } = this.state
+    if (!mobile) return this.ui.tipMsg('请输入手机号')
+    if (!MOBILE_PATTERN.test(mobile)) return this.ui.tipMsg('请输入正确的手机号')
+    if (this.state.send_code_disabled === 1) return
+    this.state.loading = true
+    let answer
+    try {
+      answer = await this.api.authCode({ mobile })
+    } catch (error) {
+      this.log.debug('verification code request failed', error)
+      return this.ui.tipMsg('请求异常')
+    } finally {
+      this.state.loading = false
+    }
+    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    this.ui.tipMsg('验证码已发送')
+    startCountdown(this.state, this.app.platform.timers)
+  }
+
+  async register(): Promise<void> {
+    const refusal = accountFormRefusal(this.state) ?? (this.state.is_checked ? undefined : AGREEMENT_REQUIRED)
+    if (refusal) return this.ui.tipMsg(refusal)
+    this.storage.set(Keys.agreeChecked, true)
+    const { mobile, code, password, invite_code, os_name, os_version } = this.state
+    let answer
+    try {
+      answer = await this.api.register({ mobile, code, password, invite_code, os_name, os_version })
+    } catch (error) {
+      this.log.debug('registration failed', error)
+      return
+    }
+    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    this.ui.tipMsg('注册成功')
+    this.app.platform.timers.setTimeout(() => this.nav.back(), RETURN_DELAY_MS)
+  }
+
+  /** The sign-in screen alone, without a return route. */
+  goToLogin(): void {
+    this.nav.relaunch('/pages/login/index')
+  }
+
+  toggleAgreement(): void {
+    this.state.is_checked = !this.state.is_checked
+  }
+}

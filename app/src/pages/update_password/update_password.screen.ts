@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import { ConfirmDialog } from '../../components/confirm'
+import { Screen } from '../../framework/Screen'
+import type { App } from '../../App'
+import { accountFormRefusal, READY_CAPTION, startCountdown, stopCountdown, type CodeButtonState } from '../register/countdown'
+
+export interface UpdatePasswordState extends CodeButtonState {
+  mobile: string
+  code: string
+  password: string
+  title: string
+  subTitle: string
+  fontSize: string
+  color: string
+  leftText: string
+  rightText: string
+  hasLeftBtn: boolean
+  hasCustomClose: boolean
+}
+
+export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
+  readonly state = reactive<UpdatePasswordState>({
+    mobile: '',
+    code: '',
+    password: '',
+    btn_code_text: READY_CAPTION,
+    send_code_disabled: 0,
+    timer: null,
+    title: '',
+    subTitle: '',
+    fontSize: '',
+    color: '',
+    leftText: '取消',
+    rightText: '确定',
+    hasLeftBtn: true,
+    hasCustomClose: false,
+  })
+  readonly confirm: ConfirmDialog
+
+  constructor(app: App) {
+    super(app)
+    this.confirm = new ConfirmDialog(app.platform.timers)
+  }
+
+  onUnload(): void {
+    stopCountdown(this.state, this.app.platform.timers)
+  }
+
+  async getAuthCode(): Promise<void> {
+    const { mobile } = this.state
+    if (!mobile) return this.ui.tipMsg('请输入手机号')
+    if (this.state.send_code_disabled === 1) return
+    let answer
+    try {
+      answer = await this.api.authCode({ mobile })
+    } catch (error) {
+      this.log.debug('verification code request failed', error)
+      return this.ui.tipMsg('登录失败')
+    }
+    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    this.ui.tipMsg('验证码已发送')
+    startCountdown(this.state, this.app.platform.timers)
+  }
+
+  async updatePassword(): Promise<void> {
+    const refusal = accountFormRefusal(this.state)
+    if (refusal) return this.ui.tipMsg(refusal)
+    const { mobile, code, password } = this.state
+    let answer
+    try {
+      answer = await this.api.updatePassword({ mobile, code, password })
+    } catch (error) {
+      this.log.debug('password reset failed', error)
+      return
+    }
+    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    Object.assign(this.state, {
+      title: '密码修改成功',
+      subTitle: '',
+      fontSize: '28rpx',
+      color: '#FD5F3C',
+      hasLeftBtn: false,
+      rightText: '返回登录',
+      hasCustomClose: false,
+    })
+    this.confirm.open()
+  }
+
+  /** The success dialog's button: start again at the sign-in screen alone. */
+  confirmClick(): void {
+    this.confirm.close()
+    this.nav.relaunch('/pages/login/index')
+  }
+
+  goBack(): void {
+    this.nav.back()
+  }
+}

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 
 test('a first start caches the base configuration in the browser', async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByText('配置已就绪')).toBeVisible()
+  await page.waitForFunction(() => localStorage.getItem('updateDateAt') !== null)
   const stored = await page.evaluate(() =>
     Object.fromEntries(['baseConfig', 'signData', 'taskData', 'updateDateAt'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])),
   )

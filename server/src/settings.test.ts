@@ -13,6 +13,8 @@ describe('settings', () => {
       publicUrl: undefined,
       agreementOrigin: undefined,
       signSuffix: DEFAULT_SIGN_SUFFIX,
+      sandboxInbox: false,
+      demoPassword: 'kestrio123',
     })
     expect(settings.clientDir).toBe(resolve(import.meta.dirname, '../../dist/app'))
   })
@@ -25,6 +27,8 @@ describe('settings', () => {
       KESTRIO_PUBLIC_URL: 'https://app.kestrio.test/',
       KESTRIO_SIGN_SUFFIX: 'Abc1234',
       KESTRIO_CLIENT_DIR: '/srv/client',
+      KESTRIO_SANDBOX_INBOX: '1',
+      KESTRIO_DEMO_PASSWORD: 'demo-pass',
     })
     expect(settings).toEqual({
       port: 0,
@@ -34,6 +38,8 @@ describe('settings', () => {
       agreementOrigin: 'https://app.kestrio.test',
       signSuffix: 'Abc1234',
       clientDir: '/srv/client',
+      sandboxInbox: true,
+      demoPassword: 'demo-pass',
     })
     expect(loadSettings({ KESTRIO_PUBLIC_URL: 'https://a.test', KESTRIO_AGREEMENT_URL: 'https://b.test' }).agreementOrigin).toBe('https://b.test')
   })
@@ -44,6 +50,8 @@ describe('settings', () => {
     { name: 'a public address that is no URL', env: { KESTRIO_PUBLIC_URL: 'kestrio.test' } },
     { name: 'a public address of another scheme', env: { KESTRIO_PUBLIC_URL: 'javascript:alert(1)' } },
     { name: 'a signing suffix of the wrong length', env: { KESTRIO_SIGN_SUFFIX: 'short' } },
+    { name: 'a sandbox switch that is neither on nor off', env: { KESTRIO_SANDBOX_INBOX: 'yes please' } },
+    { name: 'a demo password too short to sign in with', env: { KESTRIO_DEMO_PASSWORD: '12345' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadSettings(env)).toThrow()
   })

@@ -14,7 +14,13 @@ export interface Settings {
   clientDir: string
   /** Origin of the agreement pages; unset = same as publicUrl. */
   agreementOrigin: string | undefined
+  /** Serves GET /sandbox/sms/latest, which hands out verification codes: for local and browser tests only. */
+  sandboxInbox: boolean
+  /** Password of the demo account that a fresh database is seeded with. */
+  demoPassword: string
 }
+
+export const DEFAULT_DEMO_PASSWORD = 'kestrio123'
 
 export type Env = Record<string, string | undefined>
 
@@ -30,12 +36,28 @@ export function loadSettings(env: Env = process.env): Settings {
     signSuffix: signSuffixFrom(env),
     clientDir: resolve(nonEmpty(env.KESTRIO_CLIENT_DIR) ?? resolve(repoRoot, 'dist/app')),
     agreementOrigin: originFrom(env.KESTRIO_AGREEMENT_URL, 'KESTRIO_AGREEMENT_URL') ?? publicUrl,
+    sandboxInbox: flagFrom(env.KESTRIO_SANDBOX_INBOX, 'KESTRIO_SANDBOX_INBOX'),
+    demoPassword: demoPasswordFrom(env.KESTRIO_DEMO_PASSWORD),
   }
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim()
   return trimmed ? trimmed : undefined
+}
+
+function flagFrom(value: string | undefined, name: string): boolean {
+  const text = nonEmpty(value)?.toLowerCase()
+  if (text === undefined || text === '0' || text === 'false') return false
+  if (text === '1' || text === 'true') return true
+  throw new Error(`${name} must be 1 or 0, got "${value}"`)
+}
+
+/** Not trimmed: a password may start or end with a space. */
+function demoPasswordFrom(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_DEMO_PASSWORD
+  if (value.length < 6 || value.length > 20) throw new Error('KESTRIO_DEMO_PASSWORD must be 6 to 20 characters')
+  return value
 }
 
 function portFrom(value: string | undefined): number {

@@ -84,9 +84,50 @@ export interface Logger {
   debug(message: string, ...details: unknown[]): void
 }
 
+
+export interface DownloadProgress {
+  received: number
+  expected: number
+  percent: number
+}
+
+export interface DownloadHandlers {
+  onProgress(progress: DownloadProgress): void
+  /** The answer is complete; `filePath` names the stored file when the status is 200. */
+  onComplete(result: { status: number; filePath: string }): void
+  /** No answer (network failure); not called after cancel. */
+  onError?(error: unknown): void
+}
+
+export interface DownloadTask {
+  cancel(): void
+}
+
+/** File download with progress reports. */
+export interface Downloader {
+  download(url: string, handlers: DownloadHandlers): DownloadTask
+}
+
+/** Installing a downloaded app package. */
+export interface PackageInstaller {
+  install(filePath: string): void
+}
+
+/**
+ * The phone's battery state as the platform's own codes: on Android the battery-manager status
+ * (2 charging, 3 discharging, 5 full), on iOS the device battery state (1 unplugged, 2 charging,
+ * 3 full). Listeners get the current reading soon after subscribing, then every change.
+ */
+export interface BatteryFeed {
+  subscribe(listener: (code: number) => void): () => void
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
+  downloader: Downloader
+  installer: PackageInstaller
+  battery: BatteryFeed
   toast: Toaster
   timers: Timers
   system: SystemInfo

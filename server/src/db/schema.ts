@@ -16,6 +16,37 @@ export interface UsersTable {
   balance_other_fen: ColumnType<number, number | undefined, number>
   balance_order_fen: ColumnType<number, number | undefined, number>
   created_at: string
+  os_name: ColumnType<string, string | undefined, string>
+  os_version: ColumnType<string, string | undefined, string>
+  has_withdraw: ColumnType<number, number | undefined, number>
+  continues_signed_days: ColumnType<number, number | undefined, number>
+  is_vip: ColumnType<number, number | undefined, number>
+  /** 0, 1 or 2 */
+  vip_level: ColumnType<number, number | undefined, number>
+  is_friend_vip: ColumnType<number, number | undefined, number>
+  is_all_vip: ColumnType<number, number | undefined, number>
+  vip_deadline: ColumnType<string, string | undefined, string>
+  wechat: ColumnType<string, string | undefined, string>
+  is_bind_wechat: ColumnType<number, number | undefined, number>
+  is_wechat_top: ColumnType<number, number | undefined, number>
+  openid: ColumnType<string, string | undefined, string>
+  /** Sign-in attempts counted since login_failures_since; reset by a successful sign-in. */
+  login_failures: ColumnType<number, number | undefined, number>
+  login_failures_since: ColumnType<string | null, string | null | undefined, string | null>
+  /** Set when the account was removed; the row stays for the ledgers and orders that name it. */
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export type CodePurpose = 'register' | 'reset'
+
+export interface SmsCodesTable {
+  mobile: string
+  purpose: CodePurpose
+  code_hash: string
+  attempts: ColumnType<number, number | undefined, number>
+  created_at: string
+  expires_at: string
+  used_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface AuthTokensTable {
@@ -59,6 +90,7 @@ export interface TasksTable {
 export interface DB {
   users: UsersTable
   auth_tokens: AuthTokensTable
+  sms_codes: SmsCodesTable
   config_entries: ConfigEntriesTable
   function_entries: FunctionEntriesTable
   sign_rewards: SignRewardsTable

@@ -1,8 +1,10 @@
 // Test doubles of every platform port, gathered into one Platform for screen and core tests.
 import type { AppEventName, AppEvents, KeyValueStore, Logger, Platform, SystemInfo, ToastOptions, Toaster } from '../ports'
+import { FakeBattery, FakeDownloader, RecordingInstaller } from './devices'
 import { ScriptedHttp } from './http'
 import { FakeTimers } from './timers'
 
+export { FakeBattery, FakeDownloader, RecordingInstaller } from './devices'
 export { FakeTimers, settle } from './timers'
 export { ScriptedHttp, envelope, networkFailure, noAnswer, rawReply, type RecordedRequest } from './http'
 
@@ -68,6 +70,9 @@ export class RecordingLogger implements Logger {
 export interface FakePlatform extends Platform {
   store: MemoryStore
   http: ScriptedHttp
+  downloader: FakeDownloader
+  installer: RecordingInstaller
+  battery: FakeBattery
   toast: RecordingToaster
   timers: FakeTimers
   events: FakeEvents
@@ -86,6 +91,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   return {
     store: new MemoryStore(),
     http: new ScriptedHttp(timers),
+    downloader: new FakeDownloader(),
+    installer: new RecordingInstaller(),
+    battery: new FakeBattery(),
     toast: new RecordingToaster(),
     timers,
     system: { osName: 'android', osVersion: '14', appId: 'com.kestrio.app', appVersion: '1.3.2', ...system },

@@ -1,4 +1,6 @@
 import type { Logger, Platform, Timers } from '../ports'
+import { BrowserBatteryFeed } from './battery'
+import { BrowserInstaller, FetchDownloader } from './download'
 import { FetchHttpClient } from './http'
 import { PageLifecycle, ScreenOrientationLock } from './lifecycle'
 import { LocalStore } from './store'
@@ -22,12 +24,16 @@ export interface BrowserPlatform extends Platform {
 }
 
 export function createBrowserPlatform(identity: { appId: string; appVersion: string }): BrowserPlatform {
+  const system = browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion)
   return {
     store: new LocalStore(window.localStorage, consoleLogger),
     http: new FetchHttpClient(),
+    downloader: new FetchDownloader(),
+    installer: new BrowserInstaller(document),
+    battery: new BrowserBatteryFeed(navigator, system.osName),
     toast: new VantToaster(),
     timers: windowTimers,
-    system: browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion),
+    system,
     events: new PageLifecycle(document, window),
     orientation: new ScreenOrientationLock(window.screen),
     log: consoleLogger,

@@ -9,6 +9,8 @@ export interface AppConfig {
   signSuffix: string
   appId: string
   appVersion: string
+  /** Ad unit of the reward videos (task centre, game). */
+  videoAdUnit: string
 }
 
 export const buildConfig: AppConfig = {
@@ -17,4 +19,5 @@ export const buildConfig: AppConfig = {
   signSuffix: __KESTRIO_SIGN_SUFFIX__,
   appId: __KESTRIO_APP_ID__,
   appVersion: __KESTRIO_APP_VERSION__,
+  videoAdUnit: __KESTRIO_VIDEO_AD_UNIT__,
 }

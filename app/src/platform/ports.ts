@@ -122,12 +122,18 @@ export interface BatteryFeed {
   subscribe(listener: (code: number) => void): () => void
 }
 
+/** A reward-video advertisement; resolves when it is closed, telling whether it was watched to the end. */
+export interface RewardVideoAds {
+  play(adUnitId: string): Promise<{ watchedToEnd: boolean }>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
   downloader: Downloader
   installer: PackageInstaller
   battery: BatteryFeed
+  rewardVideo: RewardVideoAds
   toast: Toaster
   timers: Timers
   system: SystemInfo

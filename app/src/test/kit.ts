@@ -12,6 +12,7 @@ export const testConfig: AppConfig = {
   signSuffix: 'Kx7q2Lm',
   appId: 'com.kestrio.app',
   appVersion: '1.3.2',
+  videoAdUnit: 'test-video-unit',
 }
 
 export interface TestApp {

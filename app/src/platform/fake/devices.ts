@@ -1,4 +1,4 @@
-import type { BatteryFeed, Downloader, DownloadHandlers, DownloadTask, PackageInstaller } from '../ports'
+import type { BatteryFeed, Downloader, DownloadHandlers, DownloadTask, PackageInstaller, RewardVideoAds } from '../ports'
 
 export interface ScriptedDownload {
   url: string
@@ -43,5 +43,16 @@ export class FakeBattery implements BatteryFeed {
 
   get subscribers(): number {
     return this.listeners.size
+  }
+}
+
+/** Reward videos whose outcome the test sets: watched to the end unless told otherwise. */
+export class FakeRewardVideo implements RewardVideoAds {
+  readonly played: string[] = []
+  watchedToEnd = true
+
+  async play(adUnitId: string): Promise<{ watchedToEnd: boolean }> {
+    this.played.push(adUnitId)
+    return { watchedToEnd: this.watchedToEnd }
   }
 }

@@ -1,10 +1,10 @@
 // Test doubles of every platform port, gathered into one Platform for screen and core tests.
 import type { AppEventName, AppEvents, KeyValueStore, Logger, Platform, SystemInfo, ToastOptions, Toaster } from '../ports'
-import { FakeBattery, FakeDownloader, RecordingInstaller } from './devices'
+import { FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 import { ScriptedHttp } from './http'
 import { FakeTimers } from './timers'
 
-export { FakeBattery, FakeDownloader, RecordingInstaller } from './devices'
+export { FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 export { FakeTimers, settle } from './timers'
 export { ScriptedHttp, envelope, networkFailure, noAnswer, rawReply, type RecordedRequest } from './http'
 
@@ -73,6 +73,7 @@ export interface FakePlatform extends Platform {
   downloader: FakeDownloader
   installer: RecordingInstaller
   battery: FakeBattery
+  rewardVideo: FakeRewardVideo
   toast: RecordingToaster
   timers: FakeTimers
   events: FakeEvents
@@ -94,6 +95,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     downloader: new FakeDownloader(),
     installer: new RecordingInstaller(),
     battery: new FakeBattery(),
+    rewardVideo: new FakeRewardVideo(),
     toast: new RecordingToaster(),
     timers,
     system: { osName: 'android', osVersion: '14', appId: 'com.kestrio.app', appVersion: '1.3.2', ...system },

@@ -2,6 +2,7 @@ import type { Logger, Platform, Timers } from '../ports'
 import { BrowserBatteryFeed } from './battery'
 import { BrowserInstaller, FetchDownloader } from './download'
 import { FetchHttpClient } from './http'
+import { BrowserRewardVideo } from './rewardVideo'
 import { PageLifecycle, ScreenOrientationLock } from './lifecycle'
 import { LocalStore } from './store'
 import { browserSystemInfo } from './system'
@@ -31,6 +32,8 @@ export function createBrowserPlatform(identity: { appId: string; appVersion: str
     downloader: new FetchDownloader(),
     installer: new BrowserInstaller(document),
     battery: new BrowserBatteryFeed(navigator, system.osName),
+    // Drawn inside the phone frame so it covers exactly the app.
+    rewardVideo: new BrowserRewardVideo(() => document.querySelector<HTMLElement>('main.frame') ?? document.body),
     toast: new VantToaster(),
     timers: windowTimers,
     system,

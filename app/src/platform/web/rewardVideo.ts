@@ -1,0 +1,34 @@
+import { createApp, h } from 'vue'
+import type { RewardVideoAds } from '../ports'
+import RewardVideoLayer from './RewardVideoLayer.vue'
+
+/** How long the stand-in clip runs before the reward is earned. */
+export const AD_SECONDS = 15
+
+/** Reward videos played by an in-page layer, since no advertisement network is reachable here. */
+export class BrowserRewardVideo implements RewardVideoAds {
+  constructor(
+    private readonly host: () => HTMLElement,
+    private readonly seconds = AD_SECONDS,
+  ) {}
+
+  play(adUnitId: string): Promise<{ watchedToEnd: boolean }> {
+    return new Promise((resolve) => {
+      const container = document.createElement('div')
+      this.host().appendChild(container)
+      const layer = createApp({
+        render: () =>
+          h(RewardVideoLayer, {
+            seconds: this.seconds,
+            adUnitId,
+            onDone: (watchedToEnd: boolean) => {
+              layer.unmount()
+              container.remove()
+              resolve({ watchedToEnd })
+            },
+          }),
+      })
+      layer.mount(container)
+    })
+  }
+}

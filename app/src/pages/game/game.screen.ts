@@ -1,0 +1,300 @@
+import { reactive } from 'vue'
+import type { BaseConfig, GameData, UserInfo } from '../../../../protocol/records'
+import type { App } from '../../App'
+import { ConfirmDialog } from '../../components/confirm'
+import { Screen } from '../../framework/Screen'
+import { NOT_A_TAB } from '../../framework/signIn'
+import { Keys } from '../../utils/storage'
+
+/** How long the thrown bottle flies, then how long the splash shows. */
+export const RENG_FLIGHT_MS = 1900
+export const RENG_SPLASH_MS = 1000
+/** How long the net sways before it is lifted. */
+export const LAO_SWING_MS = 2200
+export const MESSAGE_MAX = 50
+
+export interface PrizeInfo {
+  type: number
+  name: string
+  count: number
+  head_pic: string
+}
+
+export type AddType = '' | 'LAO' | 'RENG' | 'NONE'
+
+export interface GameState {
+  loading: boolean
+  base_config: BaseConfig | null
+  user_info: UserInfo | null
+  game_data: GameData | null
+  show_submit_popup: boolean
+  says: string
+  show_popup: boolean
+  prize_info: PrizeInfo | null
+  is_action: boolean
+  show_lao: boolean
+  show_lao2: boolean
+  show_reng: boolean
+  show_reng2: boolean
+  addType: AddType
+  currentRoute: string
+  title: string
+  subTitle: string
+  fontSize: string
+  color: string
+  leftText: string
+  rightText: string
+  hasLeftBtn: boolean
+  hasCustomClose: boolean
+  customPopupData: { action_type: 'LAO' | 'RENG'; title: string; number: number; number_text: string; btn_text: string; show: boolean }
+}
+
+export class GameScreen extends Screen<GameState> {
+  readonly state = reactive<GameState>({
+    loading: false,
+    base_config: null,
+    user_info: null,
+    game_data: null,
+    show_submit_popup: false,
+    says: '',
+    show_popup: false,
+    prize_info: null,
+    is_action: false,
+    show_lao: false,
+    show_lao2: false,
+    show_reng: false,
+    show_reng2: false,
+    addType: '',
+    currentRoute: '',
+    title: '',
+    subTitle: '',
+    fontSize: '',
+    color: '',
+    leftText: '取消',
+    rightText: '确定',
+    hasLeftBtn: true,
+    hasCustomClose: false,
+    customPopupData: { action_type: 'RENG', title: '观看视频成功', number: 2, number_text: '次捞一捞机会', btn_text: '我知道了', show: false },
+  })
+  readonly confirm: ConfirmDialog
+
+  constructor(app: App) {
+    super(app)
+    this.confirm = new ConfirmDialog(app.platform.timers)
+  }
+
+  /** "reng_count/reng_max_count", with "*" on both sides while the counters are unknown. */
+  get rengCaption(): string {
+    const data = this.state.game_data
+    return data ? `${data.reng_count}/${data.reng_max_count}` : '*/*'
+  }
+
+  get laoCaption(): string {
+    const data = this.state.game_data
+    return data ? `${data.lao_count}/${data.lao_max_count}` : '*/*'
+  }
+
+  /** The hint under a prize names where it can be found. */
+  get prizeHint(): string {
+    return `请到【我的碎片-${this.state.prize_info?.type === 2 ? '福卡' : '实物碎片'}】查看`
+  }
+
+  async onShow(): Promise<void> {
+    await this.app.$getBaseConfig.wait()
+    const user = this.storage.get(Keys.userInfo)
+    if (user) {
+      this.state.user_info = user
+      void this.getGameData()
+    }
+    const config = this.storage.get(Keys.baseConfig)
+    if (config) this.state.base_config = config
+    this.state.currentRoute = this.nav.currentRoute
+  }
+
+  goToBack(): void {
+    this.ui.goBack()
+  }
+
+  reng(): void {
+    if (!this.ready()) return
+    const data = this.state.game_data!
+    if (data.reng_count <= 0) return this.offerMoreTries('RENG', data.reng_video_count, this.state.base_config?.total_reng_video_count)
+    this.state.show_submit_popup = true
+  }
+
+  reng2(): void {
+    if (this.state.says === '') return this.ui.tipMsg('请输入你想说的话...')
+    this.closeSubmitPopup()
+    const data = this.state.game_data
+    if (!data) return
+    this.state.is_action = true
+    data.reng_count -= 1
+    this.state.show_reng = true
+    const timers = this.app.platform.timers
+    timers.setTimeout(() => {
+      this.state.show_reng = false
+      this.state.show_reng2 = true
+      timers.setTimeout(() => {
+        this.state.show_reng2 = false
+        void this.rengRequest()
+      }, RENG_SPLASH_MS)
+    }, RENG_FLIGHT_MS)
+  }
+
+  lao(): void {
+    if (!this.ready()) return
+    const data = this.state.game_data!
+    if (data.lao_count <= 0) return this.offerMoreTries('LAO', data.lao_video_count, this.state.base_config?.total_lao_video_count)
+    this.state.is_action = true
+    data.lao_count -= 1
+    this.state.show_lao = true
+    this.app.platform.timers.setTimeout(() => {
+      this.state.show_lao = false
+      this.state.show_lao2 = true
+      void this.laoRequest()
+    }, LAO_SWING_MS)
+  }
+
+  async rengRequest(): Promise<void> {
+    await this.tryForPrize('reng')
+  }
+
+  async laoRequest(): Promise<void> {
+    await this.tryForPrize('lao')
+  }
+
+  async getGameData(): Promise<void> {
+    try {
+      const answer = await this.api.gameData<GameData>({})
+      if (answer.code === 200) this.state.game_data = answer.data
+    } catch (error) {
+      this.log.debug('game counters failed', error)
+    }
+  }
+
+  goToPieces(): void {
+    if (this.ready(false)) this.nav.push('/pages/game/pieces/pieces')
+  }
+
+  goToPieceShop(): void {
+    if (this.ready(false)) this.nav.push('/pages/game/piece_shop/piece_shop')
+  }
+
+  cancel(): void {
+    this.closeSubmitPopup()
+  }
+
+  closeSubmitPopup(): void {
+    this.state.says = ''
+    this.state.show_submit_popup = false
+  }
+
+  closePopup(): void {
+    this.state.show_popup = false
+  }
+
+  get(): void {
+    this.state.prize_info = null
+    this.state.show_popup = false
+  }
+
+  closeCustomPopup(): void {
+    this.state.customPopupData.show = false
+  }
+
+  async confirmClick(): Promise<void> {
+    this.confirm.close()
+    const type = this.state.addType
+    if (type !== 'LAO' && type !== 'RENG') return
+    const { watchedToEnd } = await this.app.platform.rewardVideo.play(this.app.config.videoAdUnit)
+    if (watchedToEnd) await this.addGameTimes(type)
+    else this.log.debug('reward video closed early')
+  }
+
+  async addGameTimes(type: 'LAO' | 'RENG'): Promise<void> {
+    let answer
+    try {
+      answer = await this.api.addGameTimes<number>({ type, ...this.ui.signedFields() })
+    } catch (error) {
+      this.log.debug('extra tries failed', error)
+      return
+    }
+    if (answer.code !== 200) return
+    Object.assign(this.state.customPopupData, {
+      number_text: type === 'LAO' ? '次捞一捞机会' : '次扔瓶子机会',
+      action_type: type,
+      show: true,
+    })
+    const data = this.state.game_data
+    if (data) {
+      if (type === 'LAO') data.lao_count = answer.data
+      else data.reng_count = answer.data
+    }
+    this.ui.refreshUserInfo([{ game_data: this.state.game_data }])
+    void this.getGameData()
+  }
+
+  /** Sign-in and one action at a time before every button; a try also needs known counters. */
+  private ready(needsCounters = true): boolean {
+    if (!this.state.user_info) {
+      this.ui.goToLogin(this.state.currentRoute, NOT_A_TAB)
+      return false
+    }
+    return !this.state.is_action && (!needsCounters || this.state.game_data !== null)
+  }
+
+  private offerMoreTries(kind: 'LAO' | 'RENG', watched: number, allowed: number | undefined): void {
+    const config = this.state.base_config
+    this.state.addType = kind
+    if (config && Boolean(config.show_ad) && Number(allowed) > watched) return this.openConfirmPopup()
+    this.state.addType = 'NONE'
+    this.openConfirmPopup2()
+  }
+
+  openConfirmPopup(): void {
+    Object.assign(this.state, {
+      title: '次数用完啦～，观看视频立即获取2次机会',
+      subTitle: '',
+      fontSize: '28rpx',
+      color: '#FD5F3C',
+      hasLeftBtn: true,
+      leftText: '我再想想',
+      rightText: '立即前往',
+      hasCustomClose: false,
+    })
+    this.confirm.open()
+  }
+
+  openConfirmPopup2(): void {
+    Object.assign(this.state, {
+      title: '次数用完啦～',
+      subTitle: '',
+      fontSize: '28rpx',
+      color: '#FD5F3C',
+      hasLeftBtn: false,
+      rightText: '我知道了',
+      hasCustomClose: false,
+    })
+    this.confirm.open()
+  }
+
+  private async tryForPrize(kind: 'lao' | 'reng'): Promise<void> {
+    this.state.loading = true
+    let answer
+    try {
+      answer = await this.api[kind]<PrizeInfo | null>({})
+    } catch (error) {
+      this.log.debug(`${kind} failed`, error)
+      return
+    } finally {
+      this.state.loading = false
+      this.state.is_action = false
+      if (kind === 'lao') this.state.show_lao2 = false
+    }
+    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    this.state.prize_info = answer.data ?? null
+    this.state.show_popup = true
+    this.ui.refreshUserInfo([{ game_data: this.state.game_data }])
+    void this.getGameData()
+  }
+}

@@ -13,7 +13,8 @@ const SERVER_PATHS = ['/api', '/token.php', '/userRule', '/protocol', '/partner'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
-  plugins: [vue()],
+  // Pictures under /static are served from the public folder as they are, not bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   define: appDefines(env),
   css: { postcss: { plugins: [rpxUnit] } },
   build: {

@@ -35,6 +35,6 @@ export default defineConfig({
     url: `http://localhost:${port}/api/common/baseConfig?a=1`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), KESTRIO_DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: { PORT: String(port), KESTRIO_DATA_DIR: dataDir, HOST: '127.0.0.1', KESTRIO_SANDBOX_INBOX: '1' },
   },
 })

@@ -18,7 +18,7 @@ export default defineConfig({
       },
       {
         // Components that need a real DOM run in the system Chromium.
-        plugins: [vue()],
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         publicDir: 'app/public',
         define: appDefines({}),
         css: { postcss: { plugins: [rpxUnit] } },

@@ -1,5 +1,6 @@
-// Throughput of the reference server's hottest answer, the base configuration that every app
-// show asks for, against a bare Fastify route answering a constant.
+// Throughput of the reference server's hottest answers, the base configuration that every app
+// show asks for and the user record most screens refresh, against a bare Fastify route
+// answering a constant. Sign-in is slow on purpose (scrypt) and is measured on its own.
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
@@ -8,6 +9,7 @@ import { operations } from '../protocol/operations'
 import { buildServer } from '../server/src/app'
 import { migrateToLatest, openDatabase } from '../server/src/db/database'
 import { seedIfEmpty } from '../server/src/db/seed'
+import { DEMO_ACCOUNT } from '../server/src/modules/account/seed'
 import { loadSettings } from '../server/src/settings'
 
 export interface BenchRow {
@@ -28,18 +30,42 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${port}`
 }
 
-async function measure(name: string, url: string): Promise<BenchRow> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_S, workers: LOAD_WORKERS })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: LOAD_WORKERS })
+interface Load {
+  method?: 'GET' | 'POST'
+  body?: string
+  headers?: Record<string, string>
+}
+
+async function measure(name: string, url: string, load: Load = {}, refusals?: () => number): Promise<BenchRow> {
+  const options = { url, connections: CONNECTIONS, workers: LOAD_WORKERS, ...load }
+  await autocannon({ ...options, duration: WARM_UP_S })
+  const refusedBefore = refusals?.() ?? 0
+  const result = await autocannon({ ...options, duration: DURATION_S })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+  const refused = (refusals?.() ?? 0) - refusedBefore
+  if (refused > 0) throw new Error(`${name}: ${refused} answers were refusals, not successes`)
   return { name, reqPerSec: result.requests.average, p99Ms: result.latency.p99 }
 }
+
+const json = (body: unknown, token?: string): Load => ({
+  method: 'POST',
+  body: JSON.stringify(body),
+  headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+})
 
 export async function benchServer(): Promise<{ rows: BenchRow[] }> {
   const db = openDatabase(':memory:')
   await migrateToLatest(db)
   await seedIfEmpty(db)
-  const app = buildServer({ db, settings: { ...loadSettings({}), clientDir: '/nonexistent' } })
+  const settings = { ...loadSettings({}), clientDir: '/nonexistent' }
+  const app = buildServer({ db, settings })
+  // A refusal (a locked sign-in, an expired token) answers HTTP 200 too: count envelopes.
+  let refusals = 0
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    if (typeof payload === 'string' && !payload.startsWith('{"code":200,')) refusals += 1
+    return payload
+  })
+  const demo = { mobile: DEMO_ACCOUNT.mobile, password: settings.demoPassword }
   const bare = Fastify()
   bare.get('/bare', async () => ({ code: 200, message: 'success', data: { ok: true } }))
 
@@ -47,9 +73,13 @@ export async function benchServer(): Promise<{ rows: BenchRow[] }> {
     const appUrl = await listen(app)
     const bareUrl = await listen(bare)
     // One after the other, so that the two do not share the CPU.
+    const signedIn = await app.inject({ method: 'POST', url: operations.login.path, payload: demo })
+    const token = (signedIn.json() as { data: { token: string } }).data.token
     const rows = [
       await measure('bare route', `${bareUrl}/bare`),
-      await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`),
+      await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`, {}, () => refusals),
+      await measure('userInfo', `${appUrl}${operations.userInfo.path}`, json({}, token), () => refusals),
+      await measure('login (scrypt)', `${appUrl}${operations.login.path}`, json(demo), () => refusals),
     ]
     return { rows }
   } finally {

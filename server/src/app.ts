@@ -7,9 +7,12 @@ import { isAppRoute, registerClient, sendAppShell } from './http/client'
 import { handleClientError, handleError, handleFrameworkError, sendNotFound } from './http/errors'
 import type { App } from './http/route'
 import { securityHeadersOnSend } from './http/security'
+import { registerAccountRoutes } from './modules/account/routes'
 import { BaseConfigCache } from './modules/content/base-config'
 import { registerContentRoutes } from './modules/content/routes'
+import { registerAgreementPages } from './sandbox/agreements'
 import { registerPartnerPages } from './sandbox/partner'
+import { allOf, LoggingSmsSender, RecordingSmsSender, registerSmsInbox, type SmsSender } from './sandbox/sms'
 import { registerTokenService } from './sandbox/token'
 import type { Settings } from './settings'
 
@@ -19,6 +22,8 @@ export interface BuildOptions {
   /** false (default) for silence, true for info-level pino, or pino options. */
   logger?: boolean | Record<string, unknown>
   clock?: Clock
+  /** Where verification codes go; by default the server log. */
+  sms?: SmsSender
 }
 
 /** How long the base configuration is served from memory before it is read again. */
@@ -40,6 +45,9 @@ export function buildServer(options: BuildOptions): App {
     clientErrorHandler: handleClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  const sender = options.sms ?? new LoggingSmsSender(app.log)
+  const inbox = settings.sandboxInbox ? new RecordingSmsSender() : undefined
+
   const ctx: ServerContext = {
     db,
     settings,
@@ -50,6 +58,7 @@ export function buildServer(options: BuildOptions): App {
       lifetimeMs: BASE_CONFIG_LIFETIME_MS,
       onInvalid: (key) => app.log.warn({ key }, 'config entry missing or invalid, default used'),
     }),
+    sms: inbox === undefined ? sender : allOf(sender, inbox),
   }
   app.decorate('kestrio', ctx)
   app.decorateRequest('user', null)
@@ -63,8 +72,14 @@ export function buildServer(options: BuildOptions): App {
   app.setNotFoundHandler((request, reply) => (servesClient && isAppRoute(request) ? sendAppShell(reply) : sendNotFound(reply)))
 
   registerContentRoutes(app, ctx)
+  registerAccountRoutes(app, ctx)
   registerTokenService(app, ctx)
   registerPartnerPages(app)
+  registerAgreementPages(app, settings)
+  if (inbox !== undefined) {
+    registerSmsInbox(app, inbox)
+    app.log.warn('sandbox SMS inbox is on: GET /sandbox/sms/latest hands out verification codes')
+  }
 
   return app
 }

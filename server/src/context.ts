@@ -1,5 +1,6 @@
 import type { Database } from './db/database'
 import type { BaseConfigCache } from './modules/content/base-config'
+import type { SmsSender } from './sandbox/sms'
 import type { Settings } from './settings'
 
 export type Clock = () => Date
@@ -10,6 +11,7 @@ export interface ServerContext {
   settings: Settings
   clock: Clock
   baseConfig: BaseConfigCache
+  sms: SmsSender
 }
 
 declare module 'fastify' {

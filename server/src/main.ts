@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true })
   const db = openDatabase(join(settings.dataDir, 'kestrio.sqlite'))
   await migrateToLatest(db)
-  await seedIfEmpty(db)
+  await seedIfEmpty(db, { demoPassword: settings.demoPassword })
 
   const app = buildServer({ db, settings, logger: true })
   await app.listen({ host: settings.host, port: settings.port })

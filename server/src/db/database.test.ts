@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../test/build'
 import { createUser } from '../test/fixtures'
-import { changedOneRow, inTransaction, type Executor } from './database'
+import { changedOneRow, inTransaction, isUniqueViolation, openDatabase, type Executor } from './database'
 
 // The shape every later money path follows: one guarded statement, exactly one changed row.
 async function spendPoints(db: Executor, userId: number, points: number): Promise<boolean> {
@@ -43,6 +44,30 @@ describe('database', () => {
     })
     await expect(failure).rejects.toThrow('prize table unavailable')
     expect(await pointsOf(db, userId)).toBe(100)
+    await db.destroy()
+  })
+
+  it('answers from a reused statement as the schema is now', async () => {
+    const db = openDatabase(':memory:')
+    await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY)`.execute(db)
+    await sql`INSERT INTO notes (id) VALUES (1)`.execute(db)
+    const all = () => sql<Record<string, unknown>>`SELECT * FROM notes`.execute(db).then((result) => result.rows)
+    expect(await all()).toEqual([{ id: 1 }])
+    await sql`ALTER TABLE notes ADD COLUMN body TEXT NOT NULL DEFAULT 'x'`.execute(db)
+    expect(await all()).toEqual([{ id: 1, body: 'x' }])
+    await db.destroy()
+  })
+
+  it('tells which unique index a failed insert ran into', async () => {
+    const db = await freshDatabase()
+    const userId = await createUser(db)
+    const taken = await db.selectFrom('users').select(['mobile', 'invite_code']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const failure = await createUser(db, { mobile: taken.mobile }).catch((error: unknown) => error)
+    expect(isUniqueViolation(failure, 'mobile')).toBe(true)
+    expect(isUniqueViolation(failure, 'invite_code')).toBe(false)
+    expect(isUniqueViolation(new Error('UNIQUE constraint failed: users.mobile'), 'mobile')).toBe(false)
+    // What PostgreSQL reports for the same index.
+    expect(isUniqueViolation({ code: '23505', detail: 'Key (mobile)=(13800000001) already exists.' }, 'mobile')).toBe(true)
     await db.destroy()
   })
 })

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import { migrations } from './migrations'
 import type { DB } from './schema'
 
@@ -14,7 +14,33 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely asks the driver to prepare every query anew, which costs more than running a small one.
+ * Statements are kept by their SQL text instead; SQLite re-prepares them itself after a schema
+ * change. Safe because the dialect runs one statement at a time on its single connection.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText)
+      if (statement === undefined) {
+        statement = sqlite.prepare(sqlText)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+        statements.set(sqlText, statement)
+      }
+      return statement
+    },
+  }
 }
 
 export async function migrateToLatest(db: Database): Promise<void> {
@@ -44,4 +70,18 @@ export function inTransaction<T>(db: Executor, work: (trx: Transaction<DB>) => P
 export function changedOneRow(result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): boolean {
   const count = 'numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows
   return count === 1n
+}
+
+/**
+ * True when a statement failed on a unique index over `column`. Covers the SQLite driver
+ * ("UNIQUE constraint failed: users.mobile") and PostgreSQL (23505, "Key (mobile)=...").
+ */
+export function isUniqueViolation(error: unknown, column: string): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { code, message, detail } = error as { code?: unknown; message?: unknown; detail?: unknown }
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return typeof message === 'string' && new RegExp(`\\.${column}(?:,|$)`).test(message)
+  }
+  if (code === '23505') return typeof detail === 'string' && detail.startsWith(`Key (${column})=`)
+  return false
 }

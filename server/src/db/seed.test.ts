@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../test/build'
-import { migrateToLatest, type Database } from './database'
+import { verifyPassword } from '../modules/account/password'
+import { migrateToLatest, openDatabase, type Database } from './database'
 import { seedIfEmpty } from './seed'
 
 const SEEDED_TABLES = ['config_entries', 'function_entries', 'sign_rewards', 'tasks'] as const
@@ -36,5 +37,24 @@ describe('seeding', () => {
     expect(showAd.value).toBe('0')
     expect(await db.selectFrom('function_entries').select('name').where('name', '=', '激活赚钱').execute()).toEqual([])
     await db.destroy()
+  })
+
+  it('adds the demo account, with the configured password, only to a database without users', async () => {
+    const demo = (db: Database) => db.selectFrom('users').select(['mobile', 'password_hash']).where('invite_code', '=', 'KESTRA').execute()
+    const fresh = openDatabase(':memory:')
+    await migrateToLatest(fresh)
+    await seedIfEmpty(fresh, { demoPassword: 'demo-pass-2' })
+    await seedIfEmpty(fresh)
+    const rows = await demo(fresh)
+    expect(rows.map((row) => row.mobile)).toEqual(['13800138000'])
+    expect(await verifyPassword('demo-pass-2', rows[0].password_hash)).toBe(true)
+    await fresh.destroy()
+
+    const inUse = openDatabase(':memory:')
+    await migrateToLatest(inUse)
+    await inUse.insertInto('users').values({ mobile: '13900000000', password_hash: 'x', invite_code: 'ABCDEF', created_at: '2025-03-01T00:00:00.000Z' }).execute()
+    await seedIfEmpty(inUse)
+    expect(await demo(inUse)).toEqual([])
+    await inUse.destroy()
   })
 })

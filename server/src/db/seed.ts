@@ -1,12 +1,22 @@
+import { demoPasswordHash, seedAccounts } from '../modules/account/seed'
 import { seedContent } from '../modules/content/seed'
+import { DEFAULT_DEMO_PASSWORD } from '../settings'
 import { inTransaction, type Database } from './database'
+
+export interface SeedOptions {
+  demoPassword?: string
+  now?: Date
+}
 
 /**
  * Fills what a fresh installation needs. Each part is written only into its empty tables, so a
  * restart keeps everything already there, operators' changes included.
  */
-export async function seedIfEmpty(db: Database): Promise<void> {
+export async function seedIfEmpty(db: Database, options: SeedOptions = {}): Promise<void> {
+  const passwordHash = await demoPasswordHash(options.demoPassword ?? DEFAULT_DEMO_PASSWORD)
+  const now = options.now ?? new Date()
   await inTransaction(db, async (trx) => {
     await seedContent(trx)
+    await seedAccounts(trx, passwordHash, now)
   })
 }

@@ -23,8 +23,11 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'same-origin',
 }
 
+/** Sets the headers; a policy a route chose for its own page (stricter than ours) stays. */
 export function applySecurityHeaders(reply: FastifyReply): void {
+  const own = reply.getHeader('content-security-policy')
   reply.headers(SECURITY_HEADERS)
+  if (own !== undefined) reply.header('content-security-policy', own)
 }
 
 /**

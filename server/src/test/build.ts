@@ -3,6 +3,7 @@ import { buildServer, type BuildOptions } from '../app'
 import { migrateToLatest, openDatabase, type Database } from '../db/database'
 import { seedIfEmpty } from '../db/seed'
 import type { App } from '../http/route'
+import { RecordingSmsSender } from '../sandbox/sms'
 import { loadSettings, type Settings } from '../settings'
 import { fakeClock, type FakeClock } from './clock'
 
@@ -11,11 +12,15 @@ export interface Built {
   db: Database
   clock: FakeClock
   settings: Settings
+  /** Every SMS the server sent. */
+  sms: RecordingSmsSender
 }
 
 export interface BuildOverrides {
   settings?: Partial<Settings>
   logger?: BuildOptions['logger']
+  /** Another SMS sender than the recording one (a failing gateway). */
+  sms?: BuildOptions['sms']
 }
 
 /** A fresh in-memory, migrated and seeded database for one test. */
@@ -38,10 +43,11 @@ export async function build(overrides: BuildOverrides = {}): Promise<Built> {
     clientDir: '/nonexistent/kestrio-client',
     ...overrides.settings,
   }
-  const app = buildServer({ db, settings, clock: clock.now, logger: overrides.logger ?? false })
+  const sms = new RecordingSmsSender()
+  const app = buildServer({ db, settings, clock: clock.now, sms: overrides.sms ?? sms, logger: overrides.logger ?? false })
   onTestFinished(async () => {
     await app.close()
     await db.destroy()
   })
-  return { app, db, clock, settings }
+  return { app, db, clock, settings, sms }
 }

@@ -67,7 +67,7 @@ describe('baseConfig', () => {
       level_2: 0.05,
       payment_type: 1,
       show_ad: 1,
-      default_avatar: '/static/default-avatar.png',
+      default_avatar: '/static/default-avatar.svg',
     })
     expect(base_config.rank_rule).toMatch(/^<p>/)
   })
@@ -78,7 +78,7 @@ describe('baseConfig', () => {
     const byName = Object.fromEntries(base_config.function_config.map((entry) => [entry.name, entry]))
 
     expect(base_config.function_config.slice(0, 3).map((entry) => entry.name)).toEqual(['信用卡', '特惠充值', '激活赚钱'])
-    expect(byName['信用卡']).toEqual({ name: '信用卡', icon: '/static/grid/xyk.png', link: 'pages/index/xyk', is_show: 1 })
+    expect(byName['信用卡']).toEqual({ name: '信用卡', icon: '/static/grid/xyk.svg', link: 'pages/index/xyk', is_show: 1 })
     expect(byName['赚钱攻略'].link).toBe('http://kestrio.test:8080/partner/guide.html')
     expect(base_config.function_config.some((entry) => entry.is_show === 0)).toBe(true)
   })

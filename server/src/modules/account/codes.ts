@@ -1,0 +1,117 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { changedOneRow, type Executor } from '../../db/database'
+import type { CodePurpose } from '../../db/schema'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+/** Wrong tries after which a code is burnt. */
+export const MAX_CODE_TRIES = 5
+
+export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'burnt'
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export function codeText(code: string): string {
+  return `您的验证码是 ${code}，${CODE_LIFETIME_MS / 60_000}分钟内有效`
+}
+
+function digest(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex')
+}
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('hex')
+  return `${salt}:${digest(salt, code)}`
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, expected] = stored.split(':')
+  if (salt === undefined || expected === undefined) return false
+  return timingSafeEqual(Buffer.from(digest(salt, code), 'hex'), Buffer.from(expected, 'hex'))
+}
+
+export type StoreResult = { stored: true; codeHash: string } | { stored: false; waitSeconds: number }
+
+/**
+ * Stores a new code for the number, replacing the last one, unless the last one was issued
+ * less than a minute ago. One guarded upsert, so two requests at once store one code.
+ */
+export async function storeCode(db: Executor, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<StoreResult> {
+  const codeHash = hashCode(code)
+  const nowText = now.toISOString()
+  const result = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile,
+      purpose,
+      code_hash: codeHash,
+      attempts: 0,
+      created_at: nowText,
+      expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+      used_at: null,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet((eb) => ({
+          purpose: eb.ref('excluded.purpose'),
+          code_hash: eb.ref('excluded.code_hash'),
+          attempts: 0,
+          created_at: eb.ref('excluded.created_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+          used_at: null,
+        }))
+        .where('sms_codes.created_at', '<=', new Date(now.getTime() - RESEND_INTERVAL_MS).toISOString()),
+    )
+    .executeTakeFirst()
+  if (result.numInsertedOrUpdatedRows === 1n) return { stored: true, codeHash }
+
+  const last = await db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).executeTakeFirst()
+  const nextAt = last === undefined ? now.getTime() : Date.parse(last.created_at) + RESEND_INTERVAL_MS
+  const waitSeconds = Math.min(RESEND_INTERVAL_MS / 1000, Math.max(1, Math.ceil((nextAt - now.getTime()) / 1000)))
+  return { stored: false, waitSeconds }
+}
+
+/** Takes back a code that could not be sent, so the user may ask again at once. */
+export async function withdrawCode(db: Executor, mobile: string, codeHash: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', codeHash).execute()
+}
+
+/**
+ * Uses the number's code for one purpose. A wrong code counts a try, which the caller must
+ * commit even though it refuses the request; the fifth wrong try burns the code.
+ */
+export async function useCode(db: Executor, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<CodeCheck> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['purpose', 'code_hash', 'attempts', 'expires_at', 'used_at'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  if (row === undefined || row.purpose !== purpose || row.used_at !== null) return 'missing'
+  if (row.expires_at <= now.toISOString()) return 'expired'
+  if (row.attempts >= MAX_CODE_TRIES) return 'burnt'
+
+  if (!matches(code, row.code_hash)) {
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .where('code_hash', '=', row.code_hash)
+      .where('attempts', '<', MAX_CODE_TRIES)
+      .returning('attempts')
+      .executeTakeFirst()
+    return counted === undefined || counted.attempts >= MAX_CODE_TRIES ? 'burnt' : 'wrong'
+  }
+
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', row.code_hash)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_CODE_TRIES)
+    .executeTakeFirst()
+  return changedOneRow(used) ? 'ok' : 'missing'
+}

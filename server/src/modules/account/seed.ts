@@ -1,0 +1,39 @@
+import type { Transaction } from 'kysely'
+import type { DB } from '../../db/schema'
+import { hashPassword } from './password'
+
+// The account a fresh installation can be tried with at once (its password is a setting).
+export const DEMO_ACCOUNT = {
+  mobile: '13800138000',
+  nickname: '体验用户',
+  invite_code: 'KESTRA',
+  points: 1280,
+  balance_invite_fen: 1250,
+  balance_other_fen: 3680,
+  balance_order_fen: 990,
+} as const
+
+const hashes = new Map<string, Promise<string>>()
+
+/**
+ * The demo password's hash, computed once per process: tests seed a database each, and scrypt
+ * must not run inside the seeding transaction.
+ */
+export function demoPasswordHash(password: string): Promise<string> {
+  let hash = hashes.get(password)
+  if (hash === undefined) {
+    hash = hashPassword(password)
+    hashes.set(password, hash)
+  }
+  return hash
+}
+
+/** Adds the demo account to a database without users. */
+export async function seedAccounts(trx: Transaction<DB>, passwordHash: string, now: Date): Promise<void> {
+  const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (anyone !== undefined) return
+  await trx
+    .insertInto('users')
+    .values({ ...DEMO_ACCOUNT, password_hash: passwordHash, created_at: now.toISOString() })
+    .execute()
+}

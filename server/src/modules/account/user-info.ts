@@ -1,0 +1,72 @@
+import type { Flag, UserInfo } from '../../../../protocol/records'
+import { businessDay } from '../../db/day'
+import type { Executor } from '../../db/database'
+import { fenToYuan } from '../../db/money'
+import { gameDataFor } from '../game/data'
+import { piecesOf } from '../pieces/data'
+
+const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
+
+/**
+ * The whole user record. `balance` is what can be withdrawn: invitation income plus other
+ * income. `balance_order` (money returned from blind-box orders) is a figure of its own and not
+ * part of it.
+ */
+export async function loadUserInfo(db: Executor, userId: number, now: Date): Promise<UserInfo | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select([
+      'mobile',
+      'nickname',
+      'avatar',
+      'invite_code',
+      'points',
+      'balance_invite_fen',
+      'balance_other_fen',
+      'balance_order_fen',
+      'has_withdraw',
+      'continues_signed_days',
+      'is_vip',
+      'vip_level',
+      'is_friend_vip',
+      'is_all_vip',
+      'vip_deadline',
+      'wechat',
+      'is_bind_wechat',
+      'is_wechat_top',
+      'openid',
+    ])
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (row === undefined) return undefined
+
+  const gameData = await gameDataFor(db, userId, businessDay(now))
+  const pieceData = await piecesOf(db, userId)
+  return {
+    mobile: row.mobile,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    invite_code: row.invite_code,
+    points: row.points,
+    balance: fenToYuan(row.balance_invite_fen + row.balance_other_fen),
+    balance_invite: fenToYuan(row.balance_invite_fen),
+    balance_other: fenToYuan(row.balance_other_fen),
+    balance_order: fenToYuan(row.balance_order_fen),
+    has_withdraw: asFlag(row.has_withdraw),
+    continues_signed_days: row.continues_signed_days,
+    game_data: gameData,
+    piece_data: pieceData,
+    is_vip: asFlag(row.is_vip),
+    vip_level: row.vip_level === 1 || row.vip_level === 2 ? row.vip_level : 0,
+    is_friend_vip: asFlag(row.is_friend_vip),
+    is_all_vip: asFlag(row.is_all_vip),
+    vip_deadline: row.vip_deadline,
+    wechat: row.wechat,
+    is_bind_wechat: asFlag(row.is_bind_wechat),
+    is_wechat_top: asFlag(row.is_wechat_top),
+    openid: row.openid,
+    // There is no address book yet, so no one has a default address.
+    default_address: null,
+  }
+}

@@ -17,6 +17,7 @@ export function appDefines(env: Record<string, string | undefined>): Record<stri
     __KESTRIO_SIGN_SUFFIX__: JSON.stringify(signSuffixFrom(env)),
     __KESTRIO_APP_ID__: JSON.stringify(APP_ID),
     __KESTRIO_VIDEO_AD_UNIT__: JSON.stringify(env.KESTRIO_VIDEO_AD_UNIT ?? 'kestrio-reward-video'),
+    __KESTRIO_AD_SECONDS__: JSON.stringify(Number(env.KESTRIO_AD_SECONDS ?? 15)),
     __KESTRIO_APP_VERSION__: JSON.stringify(APP_VERSION),
   }
 }

@@ -1,5 +1,6 @@
 // npm run bench: the client's initial download and the reference server's speed.
 import { fileURLToPath } from 'node:url'
+import { benchGameFps } from './game-fps'
 import { benchServer } from './server'
 import { initialSize } from './size'
 
@@ -18,4 +19,9 @@ const bare = rows.find((r) => r.name === 'bare route')
 for (const r of rows) {
   const ratio = bare ? ` ${(r.reqPerSec / bare.reqPerSec).toFixed(2)} x bare` : ''
   console.log(`  ${r.name.padEnd(24)} ${Math.round(r.reqPerSec).toString().padStart(7)} req/s  p99 ${r.p99Ms.toFixed(1)} ms${ratio}`)
+}
+
+console.log('\nDrift-bottle game in Chromium (375 x 667, 2x)')
+for (const r of await benchGameFps()) {
+  console.log(`  ${r.name.padEnd(28)} ${r.fps.toFixed(1).padStart(5)} fps  worst frame ${r.worstFrameMs.toFixed(1)} ms  ${r.slowFrames} frames over 20 ms`)
 }

@@ -6,6 +6,7 @@ declare const __KESTRIO_SIGN_SUFFIX__: string
 declare const __KESTRIO_APP_ID__: string
 declare const __KESTRIO_APP_VERSION__: string
 declare const __KESTRIO_VIDEO_AD_UNIT__: string
+declare const __KESTRIO_AD_SECONDS__: number
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -2,8 +2,8 @@ import { createApp, h } from 'vue'
 import type { RewardVideoAds } from '../ports'
 import RewardVideoLayer from './RewardVideoLayer.vue'
 
-/** How long the stand-in clip runs before the reward is earned. */
-export const AD_SECONDS = 15
+/** How long the stand-in clip runs before the reward is earned (a build setting). */
+export const AD_SECONDS = __KESTRIO_AD_SECONDS__
 
 /** Reward videos played by an in-page layer, since no advertisement network is reachable here. */
 export class BrowserRewardVideo implements RewardVideoAds {

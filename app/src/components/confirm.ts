@@ -33,3 +33,24 @@ export class ConfirmDialog {
     }, CONFIRM_CLOSE_MS)
   }
 }
+
+/** The texts and flags of a screen's CenterConfirmPopup, held in the screen's display state. */
+export interface ConfirmFields {
+  title: string
+  subTitle: string
+  fontSize: string
+  color: string
+  leftText: string
+  rightText: string
+  hasLeftBtn: boolean
+  hasCustomClose: boolean
+}
+
+const CONFIRM_KEYS: readonly (keyof ConfirmFields)[] = ['title', 'subTitle', 'fontSize', 'color', 'leftText', 'rightText', 'hasLeftBtn', 'hasCustomClose']
+
+/** The dialog fields a screen's state holds, for binding them to its CenterConfirmPopup at once. */
+export function confirmFields(state: Partial<ConfirmFields>): Partial<ConfirmFields> {
+  const fields: Partial<ConfirmFields> = {}
+  for (const key of CONFIRM_KEYS) if (state[key] !== undefined) (fields as Record<string, unknown>)[key] = state[key]
+  return fields
+}

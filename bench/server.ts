@@ -79,6 +79,7 @@ export async function benchServer(): Promise<{ rows: BenchRow[] }> {
       await measure('bare route', `${bareUrl}/bare`),
       await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`, {}, () => refusals),
       await measure('userInfo', `${appUrl}${operations.userInfo.path}`, json({}, token), () => refusals),
+      await measure('signStatus', `${appUrl}${operations.signStatus.path}`, { headers: { authorization: `Bearer ${token}` } }, () => refusals),
       await measure('login (scrypt)', `${appUrl}${operations.login.path}`, json(demo), () => refusals),
     ]
     return { rows }

@@ -159,3 +159,13 @@ export interface BaseConfigAnswer {
 export interface WebviewInfo {
   link: string
 }
+
+/** What a throw or a fishing try wins. */
+export interface PrizeInfo {
+  /** 1 = pieces of a goods, 2 = lucky cards */
+  type: number
+  name: string
+  count: number
+  /** picture address; may be empty */
+  head_pic: string
+}

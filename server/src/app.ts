@@ -10,7 +10,11 @@ import { securityHeadersOnSend } from './http/security'
 import { registerAccountRoutes } from './modules/account/routes'
 import { BaseConfigCache } from './modules/content/base-config'
 import { registerContentRoutes } from './modules/content/routes'
+import { registerPointsRoutes } from './modules/points/routes'
+import { registerTaskRoutes } from './modules/tasks/routes'
+import { registerGameRoutes } from './modules/game/routes'
 import { registerAgreementPages } from './sandbox/agreements'
+import { registerPackageDownloads } from './sandbox/packages'
 import { registerPartnerPages } from './sandbox/partner'
 import { allOf, LoggingSmsSender, RecordingSmsSender, registerSmsInbox, type SmsSender } from './sandbox/sms'
 import { registerTokenService } from './sandbox/token'
@@ -73,8 +77,12 @@ export function buildServer(options: BuildOptions): App {
 
   registerContentRoutes(app, ctx)
   registerAccountRoutes(app, ctx)
+  registerTaskRoutes(app, ctx)
+  registerPointsRoutes(app, ctx)
+  registerGameRoutes(app, ctx)
   registerTokenService(app, ctx)
-  registerPartnerPages(app)
+  registerPartnerPages(app, db)
+  registerPackageDownloads(app)
   registerAgreementPages(app, settings)
   if (inbox !== undefined) {
     registerSmsInbox(app, inbox)

@@ -4,7 +4,7 @@ import { verifyPassword } from '../modules/account/password'
 import { migrateToLatest, openDatabase, type Database } from './database'
 import { seedIfEmpty } from './seed'
 
-const SEEDED_TABLES = ['config_entries', 'function_entries', 'sign_rewards', 'tasks'] as const
+const SEEDED_TABLES = ['config_entries', 'function_entries', 'sign_rewards', 'tasks', 'piece_goods', 'card_sets', 'cards', 'game_prizes'] as const
 
 async function rowCounts(db: Database): Promise<Record<string, number>> {
   const counts: Record<string, number> = {}
@@ -19,7 +19,16 @@ describe('seeding', () => {
   it('fills a fresh database and adds nothing on a second start', async () => {
     const db = await freshDatabase()
     const first = await rowCounts(db)
-    expect(first).toEqual({ config_entries: 32, function_entries: 5, sign_rewards: 7, tasks: 4 })
+    expect(first).toEqual({
+      config_entries: 34,
+      function_entries: 5,
+      sign_rewards: 7,
+      tasks: 4,
+      piece_goods: 5,
+      card_sets: 2,
+      cards: 12,
+      game_prizes: 17,
+    })
 
     await migrateToLatest(db)
     await seedIfEmpty(db)

@@ -1,5 +1,7 @@
 import { demoPasswordHash, seedAccounts } from '../modules/account/seed'
-import { seedContent } from '../modules/content/seed'
+import { seedContent, seedHomeContent } from '../modules/content/seed'
+import { seedGame } from '../modules/game/seed'
+import { seedPieces } from '../modules/pieces/seed'
 import { DEFAULT_DEMO_PASSWORD } from '../settings'
 import { inTransaction, type Database } from './database'
 
@@ -17,6 +19,9 @@ export async function seedIfEmpty(db: Database, options: SeedOptions = {}): Prom
   const now = options.now ?? new Date()
   await inTransaction(db, async (trx) => {
     await seedContent(trx)
+    await seedHomeContent(trx, now)
+    await seedPieces(trx)
+    await seedGame(trx)
     await seedAccounts(trx, passwordHash, now)
   })
 }

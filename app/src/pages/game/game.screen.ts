@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { BaseConfig, GameData, UserInfo } from '../../../../protocol/records'
+import type { BaseConfig, GameData, PrizeInfo, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
 import { ConfirmDialog } from '../../components/confirm'
 import { Screen } from '../../framework/Screen'
@@ -12,13 +12,6 @@ export const RENG_SPLASH_MS = 1000
 /** How long the net sways before it is lifted. */
 export const LAO_SWING_MS = 2200
 export const MESSAGE_MAX = 50
-
-export interface PrizeInfo {
-  type: number
-  name: string
-  count: number
-  head_pic: string
-}
 
 export type AddType = '' | 'LAO' | 'RENG' | 'NONE'
 

@@ -2,6 +2,8 @@ import type { Transaction } from 'kysely'
 import type { TaskType } from '../../../../protocol/records'
 import type { DB } from '../../db/schema'
 import { CONFIG_KEYS, encodeConfigValue, type StoredConfig } from './config'
+import { seedNotices } from './notices'
+import { seedPartnerOffers } from './partners'
 
 // What a fresh installation starts with. Money in fen, shares in basis points.
 
@@ -103,4 +105,10 @@ export async function seedContent(trx: Transaction<DB>): Promise<void> {
 async function isEmpty(trx: Transaction<DB>, table: 'config_entries' | 'function_entries' | 'sign_rewards' | 'tasks'): Promise<boolean> {
   const row = await trx.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst()
   return row === undefined
+}
+
+/** The home screen's notices and the partner offer lists, each while still empty. */
+export async function seedHomeContent(trx: Transaction<DB>, now: Date): Promise<void> {
+  await seedNotices(trx, now)
+  await seedPartnerOffers(trx)
 }

@@ -1,20 +1,109 @@
 import type { GameData } from '../../../../protocol/records'
-import type { Executor } from '../../db/database'
+import { changedOneRow, type Executor } from '../../db/database'
 
-export const DAILY_LAO_TURNS = 5
-export const DAILY_RENG_TURNS = 5
+export type GameKind = 'lao' | 'reng'
+
+/** Tries granted by one fully watched reward video. */
+export const TRIES_PER_VIDEO = 2
+
+/** Config entries holding the daily maximum of each kind, and their installation default. */
+export const DAILY_MAX_KEYS = { lao: 'lao_max_count', reng: 'reng_max_count' } as const
+export const DEFAULT_DAILY_MAX = { lao: 5, reng: 5 } as const
+
+const COLUMNS = {
+  lao: { used: 'lao_used', bonus: 'lao_bonus', videos: 'lao_video_count' },
+  reng: { used: 'reng_used', bonus: 'reng_bonus', videos: 'reng_video_count' },
+} as const
+
+export type DailyMax = Record<GameKind, number>
+
+/** The daily maxima as configured; a missing or malformed entry falls back to the default. */
+export async function dailyMax(db: Executor): Promise<DailyMax> {
+  const rows = await db
+    .selectFrom('config_entries')
+    .select(['key', 'value'])
+    .where('key', 'in', [DAILY_MAX_KEYS.lao, DAILY_MAX_KEYS.reng])
+    .execute()
+  const stored = new Map(rows.map((row) => [row.key, row.value]))
+  const read = (kind: GameKind) => decodeCount(stored.get(DAILY_MAX_KEYS[kind])) ?? DEFAULT_DAILY_MAX[kind]
+  return { lao: read('lao'), reng: read('reng') }
+}
+
+function decodeCount(json: string | undefined): number | undefined {
+  if (json === undefined) return undefined
+  try {
+    const value: unknown = JSON.parse(json)
+    return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The counters of a user on one business day; a day not played yet starts at the maxima. */
+export async function gameDataFor(db: Executor, userId: number, day: string): Promise<GameData> {
+  const max = await dailyMax(db)
+  const row = await db.selectFrom('game_days').selectAll().where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+  const left = (kind: GameKind) => (row === undefined ? max[kind] : triesLeft(max[kind], row[COLUMNS[kind].bonus], row[COLUMNS[kind].used]))
+  return {
+    lao_count: left('lao'),
+    lao_max_count: max.lao,
+    lao_video_count: row?.lao_video_count ?? 0,
+    reng_count: left('reng'),
+    reng_max_count: max.reng,
+    reng_video_count: row?.reng_video_count ?? 0,
+  }
+}
+
+// A maximum lowered during the day must not show a negative number of tries.
+const triesLeft = (max: number, bonus: number, used: number) => Math.max(0, max + bonus - used)
+
+async function ensureDay(db: Executor, userId: number, day: string): Promise<void> {
+  await db
+    .insertInto('game_days')
+    .values({ user_id: userId, day })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .execute()
+}
 
 /**
- * The drift-bottle counters of a user on one business day. No turn has been played before the
- * game keeps its own records, so every day starts full.
+ * Uses one try of the kind, guarded in the database so that concurrent tries never use more than
+ * the maximum plus the bonus. False when none is left.
  */
-export async function gameDataFor(_db: Executor, _userId: number, _day: string): Promise<GameData> {
-  return {
-    lao_count: DAILY_LAO_TURNS,
-    lao_max_count: DAILY_LAO_TURNS,
-    lao_video_count: 0,
-    reng_count: DAILY_RENG_TURNS,
-    reng_max_count: DAILY_RENG_TURNS,
-    reng_video_count: 0,
-  }
+export async function useTry(db: Executor, userId: number, day: string, kind: GameKind, max: number): Promise<boolean> {
+  const { used, bonus } = COLUMNS[kind]
+  await ensureDay(db, userId, day)
+  const result = await db
+    .updateTable('game_days')
+    .set((eb) => ({ [used]: eb(used, '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where((eb) => eb(used, '<', eb(eb.val(max), '+', eb.ref(bonus))))
+    .executeTakeFirst()
+  return changedOneRow(result)
+}
+
+/**
+ * Counts one reward video of the kind and grants its tries, unless `allowance` videos have been
+ * counted already that day. Returns the tries then left, or undefined when refused.
+ */
+export async function addVideoTries(
+  db: Executor,
+  userId: number,
+  day: string,
+  kind: GameKind,
+  max: number,
+  allowance: number,
+): Promise<number | undefined> {
+  const { used, bonus, videos } = COLUMNS[kind]
+  await ensureDay(db, userId, day)
+  const row = await db
+    .updateTable('game_days')
+    .set((eb) => ({ [bonus]: eb(bonus, '+', TRIES_PER_VIDEO), [videos]: eb(videos, '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where(videos, '<', allowance)
+    .returning([used, bonus])
+    .executeTakeFirst()
+  if (row === undefined) return undefined
+  return triesLeft(max, row[bonus], row[used])
 }

@@ -1,7 +1,41 @@
+import { sql } from 'kysely'
 import type { PieceHolding } from '../../../../protocol/records'
 import type { Executor } from '../../db/database'
 
-/** The pieces a user holds. Pieces come only from the drift-bottle game, which hands out none yet. */
-export async function piecesOf(_db: Executor, _userId: number): Promise<PieceHolding[]> {
-  return []
+/** The user's piece lines, held and exchanged, in the order of the goods. */
+export async function piecesOf(db: Executor, userId: number): Promise<PieceHolding[]> {
+  return db
+    .selectFrom('user_pieces')
+    .select(['goods_piece_id', 'exchange_status', 'count'])
+    .where('user_id', '=', userId)
+    .orderBy('goods_piece_id')
+    .orderBy('exchange_status')
+    .orderBy('id')
+    .execute()
+}
+
+/** Adds pieces to the user's held line of the goods, starting the line when there is none. */
+export async function addPieces(db: Executor, userId: number, goodsPieceId: number, count: number): Promise<void> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`invalid piece count ${count}`)
+  await db
+    .insertInto('user_pieces')
+    .values({ user_id: userId, goods_piece_id: goodsPieceId, count, exchange_status: 0 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'goods_piece_id'])
+        // The partial index's own condition, as a literal: SQLite matches the target by its text.
+        .where('exchange_status', '=', sql.lit(0))
+        .doUpdateSet({ count: sql<number>`user_pieces.count + ${count}` }),
+    )
+    .execute()
+}
+
+/** Adds cards of one kind (card `cardNo` of its set) to the user's holdings. */
+export async function addCards(db: Executor, userId: number, cardSetId: number, cardNo: number, count: number): Promise<void> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`invalid card count ${count}`)
+  await db
+    .insertInto('user_cards')
+    .values({ user_id: userId, card_set_id: cardSetId, card_no: cardNo, count })
+    .onConflict((oc) => oc.columns(['user_id', 'card_set_id', 'card_no']).doUpdateSet({ count: sql<number>`user_cards.count + ${count}` }))
+    .execute()
 }

@@ -1,0 +1,72 @@
+import { randomInt } from 'node:crypto'
+import type { Executor } from '../../db/database'
+import { addCards, addPieces } from '../pieces/data'
+import type { PrizeInfo } from '../../../../protocol/records'
+import type { GameKind } from './data'
+
+export type { PrizeInfo } from '../../../../protocol/records'
+
+export interface PrizeRow {
+  weight: number
+  prize_type: 1 | 2
+  goods_piece_id: number | null
+  card_set_id: number | null
+  card_no: number | null
+  count_min: number
+  count_max: number
+  name: string | null
+  head_pic: string | null
+}
+
+export type Roll = (maxExclusive: number) => number
+
+const secureRoll: Roll = (maxExclusive) => randomInt(maxExclusive)
+
+/** The prizes a try of the kind can yield, with the names and pictures of what they name. */
+export function prizesFor(db: Executor, kind: GameKind): Promise<PrizeRow[]> {
+  return db
+    .selectFrom('game_prizes as p')
+    .leftJoin('piece_goods as g', 'g.id', 'p.goods_piece_id')
+    .leftJoin('cards as c', (join) => join.onRef('c.card_set_id', '=', 'p.card_set_id').onRef('c.card_no', '=', 'p.card_no'))
+    .select((eb) => [
+      'p.weight',
+      'p.prize_type',
+      'p.goods_piece_id',
+      'p.card_set_id',
+      'p.card_no',
+      'p.count_min',
+      'p.count_max',
+      eb.fn.coalesce('g.name', 'c.name').as('name'),
+      eb.fn.coalesce('g.head_pic', 'c.head_pic').as('head_pic'),
+    ])
+    .where('p.kind', 'in', [kind, 'both'])
+    .where('p.weight', '>', 0)
+    .orderBy('p.id')
+    .execute()
+}
+
+/** One prize by weight, or undefined when there is none to draw. */
+export function pickPrize(prizes: readonly PrizeRow[], roll: Roll = secureRoll): PrizeRow | undefined {
+  const total = prizes.reduce((sum, prize) => sum + prize.weight, 0)
+  if (total <= 0) return undefined
+  let ticket = roll(total)
+  for (const prize of prizes) {
+    if (ticket < prize.weight) return prize
+    ticket -= prize.weight
+  }
+  return undefined
+}
+
+/**
+ * Draws a prize for a try of the kind and adds it to the user's holdings. Runs in the caller's
+ * transaction, so that a failure takes the try back as well. Undefined when the table offers
+ * nothing.
+ */
+export async function drawAndAward(db: Executor, userId: number, kind: GameKind, roll: Roll = secureRoll): Promise<PrizeInfo | undefined> {
+  const prize = pickPrize(await prizesFor(db, kind), roll)
+  if (prize === undefined) return undefined
+  const count = prize.count_min + roll(prize.count_max - prize.count_min + 1)
+  if (prize.prize_type === 1) await addPieces(db, userId, prize.goods_piece_id!, count)
+  else await addCards(db, userId, prize.card_set_id!, prize.card_no!, count)
+  return { type: prize.prize_type, name: prize.name ?? '', count, head_pic: prize.head_pic ?? '' }
+}

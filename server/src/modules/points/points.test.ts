@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { inTransaction } from '../../db/database'
+import { issueToken } from '../../http/auth'
+import { call } from '../../test/account'
+import { build } from '../../test/build'
+import { createUser } from '../../test/fixtures'
+import { creditPoints, debitPoints, shanghaiDateTime } from './ledger'
+
+interface RecordPage {
+  list: Array<{ event: string; created_at: string; points: number; type: string }>
+  count: number
+}
+
+async function withPoints(points: number) {
+  const built = await build()
+  const userId = await createUser(built.db, { points })
+  const balance = async () => (await built.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
+  const lines = () => built.db.selectFrom('points_records').select(['points', 'type', 'event']).where('user_id', '=', userId).execute()
+  return { ...built, userId, balance, lines }
+}
+
+describe('points moves', () => {
+  it('credit and debit with a ledger line each, answering the new balance', async () => {
+    const t = await withPoints(20)
+    expect(await creditPoints(t.db, t.userId, 30, '每日签到')).toBe(50)
+    expect(await debitPoints(t.db, t.userId, 50, '积分兑换')).toBe(0)
+    expect(await t.lines()).toEqual([
+      { points: 30, type: 'income', event: '每日签到' },
+      { points: 50, type: 'expend', event: '积分兑换' },
+    ])
+  })
+
+  it('refuse a debit the balance does not cover, writing nothing', async () => {
+    const t = await withPoints(20)
+    await expect(debitPoints(t.db, t.userId, 21, '积分兑换')).rejects.toMatchObject({ code: 400, message: '积分不足' })
+    expect({ balance: await t.balance(), lines: await t.lines() }).toEqual({ balance: 20, lines: [] })
+  })
+
+  it('roll back with the transaction they ran in', async () => {
+    const t = await withPoints(20)
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await creditPoints(trx, t.userId, 5, '充电任务奖励')
+        throw new Error('the rest of the payout failed')
+      }),
+    ).rejects.toThrow('the rest of the payout failed')
+    expect({ balance: await t.balance(), lines: await t.lines() }).toEqual({ balance: 20, lines: [] })
+  })
+
+  it.each([{ points: -5 }, { points: 1.5 }, { points: Number.NaN }])('reject an amount of $points', async ({ points }) => {
+    const t = await withPoints(20)
+    await expect(creditPoints(t.db, t.userId, points, 'x')).rejects.toThrow()
+    expect(await t.balance()).toBe(20)
+  })
+
+  it('refuse an account that does not exist', async () => {
+    const t = await withPoints(0)
+    await expect(creditPoints(t.db, t.userId + 1000, 5, '每日签到')).rejects.toMatchObject({ code: 400, message: '账号不存在' })
+  })
+})
+
+describe('pointsRecordList', () => {
+  async function withHistory() {
+    const t = await withPoints(0)
+    const token = await issueToken(t.db, t.userId, t.clock.now())
+    for (const [index, event] of ['每日签到', '观看视频任务奖励', '充电任务奖励'].entries()) {
+      await creditPoints(t.db, t.userId, 10 * (index + 1), event, t.clock.now())
+      t.clock.advance(60 * 60 * 1000)
+    }
+    await debitPoints(t.db, t.userId, 5, '积分兑换', t.clock.now())
+    const other = await createUser(t.db)
+    await creditPoints(t.db, other, 99, '每日签到')
+    const list = (query: Record<string, string>) => call<RecordPage>(t, 'pointsRecordList', query, token)
+    return { ...t, list }
+  }
+
+  it("lists the user's own lines newest first, in Shanghai time", async () => {
+    const t = await withHistory()
+    const answer = await t.list({ page: '1', per_page: '-1' })
+    expect(answer.data).toEqual({
+      count: 4,
+      list: [
+        { event: '积分兑换', created_at: '2025-03-03 15:00:00', points: 5, type: 'expend' },
+        { event: '充电任务奖励', created_at: '2025-03-03 14:00:00', points: 30, type: 'income' },
+        { event: '观看视频任务奖励', created_at: '2025-03-03 13:00:00', points: 20, type: 'income' },
+        { event: '每日签到', created_at: '2025-03-03 12:00:00', points: 10, type: 'income' },
+      ],
+    })
+  })
+
+  it.each<{ query: Record<string, string>; events: string[] }>([
+    { query: { page: '1', per_page: '3' }, events: ['积分兑换', '充电任务奖励', '观看视频任务奖励'] },
+    { query: { page: '2', per_page: '3' }, events: ['每日签到'] },
+    { query: { page: '3', per_page: '3' }, events: [] },
+    { query: {}, events: ['积分兑换', '充电任务奖励', '观看视频任务奖励', '每日签到'] },
+  ])('pages with $query', async ({ query, events }) => {
+    const t = await withHistory()
+    const answer = await t.list(query)
+    expect({ count: answer.data.count, events: answer.data.list.map((line) => line.event) }).toEqual({ count: 4, events })
+  })
+
+  it.each<Record<string, string>>([{ page: '0' }, { page: 'x' }, { per_page: '0' }, { per_page: '-2' }, { per_page: '1e3' }])('refuses paging %o', async (query) => {
+    const t = await withHistory()
+    expect(await t.list(query)).toMatchObject({ status: 422, code: 422 })
+  })
+
+  it('needs a signed-in user', async () => {
+    const t = await withPoints(0)
+    expect(await call(t, 'pointsRecordList', { page: '1', per_page: '10' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('shanghaiDateTime', () => {
+  it.each([
+    ['2025-03-03T04:00:00.000Z', '2025-03-03 12:00:00'],
+    ['2025-03-03T16:00:00.000Z', '2025-03-04 00:00:00'],
+    ['2024-12-31T15:59:59.999Z', '2024-12-31 23:59:59'],
+  ])('%s reads %s', (iso, text) => {
+    expect(shanghaiDateTime(iso)).toBe(text)
+  })
+})

@@ -1,0 +1,13 @@
+import { Type } from 'typebox'
+import type { ServerContext } from '../../context'
+import { PagingQuery, pageOf } from '../../http/paging'
+import { route, type App } from '../../http/route'
+import { listPointsRecords } from './ledger'
+
+export function registerPointsRoutes(app: App, ctx: ServerContext): void {
+  route(app, 'pointsRecordList', {
+    schema: { querystring: Type.Object(PagingQuery) },
+    auth: true,
+    handler: ({ query, user }) => listPointsRecords(ctx.db, user.id, pageOf(query)),
+  })
+}

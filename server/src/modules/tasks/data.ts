@@ -1,0 +1,150 @@
+import type { Flag, SignStatusDay, TaskData, TaskType } from '../../../../protocol/records'
+import { inTransaction, changedOneRow, type Executor } from '../../db/database'
+import { AppError } from '../../http/envelope'
+import { WEEKDAYS_CN } from '../content/base-config'
+import { listSignRewards, listTasks } from '../content/data'
+import { creditPoints } from '../points/ledger'
+import { addDays, isoWeekday, weekOf } from './week'
+
+export const ALREADY_SIGNED_MESSAGE = '今日已签到'
+export const TASK_NOT_FOUND_MESSAGE = '任务不存在'
+export const TASK_NOT_FINISHED_MESSAGE = '任务尚未完成'
+export const REWARD_CLAIMED_MESSAGE = '今日奖励已领取'
+
+export const SIGN_IN_EVENT = '每日签到'
+
+/** The ledger line of each task's reward. */
+export const REWARD_EVENTS: Record<TaskType, string> = {
+  VIDEO: '观看视频任务奖励',
+  LAO: '捞漂流瓶任务奖励',
+  FRIEND: '绑定微信任务奖励',
+  RECHARGE: '充电任务奖励',
+}
+
+const TASK_TYPES = new Set<string>(Object.keys(REWARD_EVENTS))
+
+export function isTaskType(type: string): type is TaskType {
+  return TASK_TYPES.has(type)
+}
+
+const asFlag = (value: boolean): Flag => (value ? 1 : 0)
+
+export interface SignStatusAnswer {
+  sign_status: SignStatusDay[]
+  is_signed: Flag
+  task_data: TaskData
+}
+
+/** The user's week of sign-ins and today's task progress. */
+export async function signStatus(db: Executor, userId: number, today: string): Promise<SignStatusAnswer> {
+  const week = weekOf(today)
+  const [rewards, signed, tasks] = await Promise.all([
+    listSignRewards(db),
+    db
+      .selectFrom('sign_ins')
+      .select('day')
+      .where('user_id', '=', userId)
+      .where('day', '>=', week[0]!)
+      .where('day', '<=', week[6]!)
+      .execute(),
+    listTasks(db),
+  ])
+  const progress = await db
+    .selectFrom('task_days')
+    .select(['type', 'finish_times', 'finished_at', 'rewarded_at'])
+    .where('user_id', '=', userId)
+    .where('day', '=', today)
+    .execute()
+  const pointsOfDay = new Map(rewards.map((reward) => [reward.day, reward.points]))
+  const signedDays = new Set(signed.map((row) => row.day))
+  const progressOf = new Map(progress.map((row) => [row.type, row]))
+  return {
+    sign_status: week.map((day, index) => ({
+      is_signed: asFlag(signedDays.has(day)),
+      points: pointsOfDay.get(index + 1) ?? 0,
+      weekday: day === today ? '今天' : WEEKDAYS_CN[index]!,
+    })),
+    is_signed: asFlag(signedDays.has(today)),
+    task_data: tasks.map((task) => {
+      const done = progressOf.get(task.type)
+      return {
+        type: task.type as TaskType,
+        name: task.name,
+        points: task.points,
+        times: task.times,
+        finish_times: done?.finish_times ?? 0,
+        is_show: task.is_show === 1 ? 1 : 0,
+        is_finish: asFlag(done?.finished_at != null),
+        is_get_award: asFlag(done?.rewarded_at != null),
+      }
+    }),
+  }
+}
+
+/**
+ * Today's sign-in: the unique (user, day) index lets exactly one through, and the reward, the
+ * ledger line and the streak are written in the same transaction. Returns the new balance.
+ */
+export function signIn(db: Executor, userId: number, today: string, at: Date): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const reward = await trx.selectFrom('sign_rewards').select('points').where('day', '=', isoWeekday(today)).executeTakeFirst()
+    const points = reward?.points ?? 0
+    const inserted = await trx
+      .insertInto('sign_ins')
+      .values({ user_id: userId, day: today, points, created_at: at.toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted === undefined) throw new AppError(400, ALREADY_SIGNED_MESSAGE)
+    const yesterday = addDays(today, -1)
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        continues_signed_days: eb
+          .case()
+          .when(
+            eb.exists(
+              eb.selectFrom('sign_ins').select('id').where('sign_ins.user_id', '=', userId).where('sign_ins.day', '=', yesterday),
+            ),
+          )
+          .then(eb('continues_signed_days', '+', 1))
+          .else(1)
+          .end(),
+      }))
+      .where('id', '=', userId)
+      .execute()
+    return creditPoints(trx, userId, points, SIGN_IN_EVENT, at)
+  })
+}
+
+/**
+ * Pays today's reward of a finished task once: the guarded update marks it paid only while it
+ * is finished and unpaid, and the payout is written in the same transaction. Returns the new
+ * balance.
+ */
+export function claimTaskReward(db: Executor, userId: number, type: TaskType, today: string, at: Date): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const task = await trx.selectFrom('tasks').select('points').where('type', '=', type).executeTakeFirst()
+    if (task === undefined) throw new AppError(400, TASK_NOT_FOUND_MESSAGE)
+    const marked = await trx
+      .updateTable('task_days')
+      .set({ rewarded_at: at.toISOString() })
+      .where('user_id', '=', userId)
+      .where('day', '=', today)
+      .where('type', '=', type)
+      .where('rewarded_at', 'is', null)
+      .where('finished_at', 'is not', null)
+      .executeTakeFirst()
+    if (!changedOneRow(marked)) {
+      const row = await trx
+        .selectFrom('task_days')
+        .select('rewarded_at')
+        .where('user_id', '=', userId)
+        .where('day', '=', today)
+        .where('type', '=', type)
+        .executeTakeFirst()
+      throw new AppError(400, row?.rewarded_at != null ? REWARD_CLAIMED_MESSAGE : TASK_NOT_FINISHED_MESSAGE)
+    }
+    return creditPoints(trx, userId, task.points, REWARD_EVENTS[type], at)
+  })
+}

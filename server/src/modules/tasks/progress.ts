@@ -1,0 +1,33 @@
+import { sql } from 'kysely'
+import type { TaskType } from '../../../../protocol/records'
+import type { Executor } from '../../db/database'
+
+/**
+ * Counts one more time of a user's daily task on `day` (businessDay text). Runs in the caller's
+ * transaction when given one. Returns true when this call completed the task (finish_times
+ * reached the task's `times`). Unknown or hidden task types count nothing and return false.
+ * `at` stamps the completion; pass the server clock's time when there is one.
+ */
+export async function advanceTask(db: Executor, userId: number, type: TaskType, day: string, at: Date = new Date()): Promise<boolean> {
+  const task = await db.selectFrom('tasks').select(['times', 'is_show']).where('type', '=', type).executeTakeFirst()
+  if (task === undefined || task.is_show !== 1) return false
+  const { times } = task
+  const now = at.toISOString()
+  // One statement, so two reports at once cannot both read the same count; the guard keeps the
+  // count at `times` and returns no row once the task is done.
+  const row = await db
+    .insertInto('task_days')
+    .values({ user_id: userId, day, type, finish_times: 1, finished_at: times <= 1 ? now : null })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day', 'type'])
+        .doUpdateSet({
+          finish_times: sql<number>`task_days.finish_times + 1`,
+          finished_at: sql<string | null>`CASE WHEN task_days.finish_times + 1 >= ${times} THEN ${now} ELSE task_days.finished_at END`,
+        })
+        .where('task_days.finish_times', '<', times),
+    )
+    .returning('finish_times')
+    .executeTakeFirst()
+  return row !== undefined && row.finish_times >= times
+}

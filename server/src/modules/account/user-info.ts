@@ -4,6 +4,7 @@ import type { Executor } from '../../db/database'
 import { fenToYuan } from '../../db/money'
 import { gameDataFor } from '../game/data'
 import { piecesOf } from '../pieces/data'
+import { currentStreak } from '../tasks/data'
 
 const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
 
@@ -41,7 +42,9 @@ export async function loadUserInfo(db: Executor, userId: number, now: Date): Pro
     .executeTakeFirst()
   if (row === undefined) return undefined
 
-  const gameData = await gameDataFor(db, userId, businessDay(now))
+  const today = businessDay(now)
+  const gameData = await gameDataFor(db, userId, today)
+  const streak = await currentStreak(db, userId, row.continues_signed_days, today)
   const pieceData = await piecesOf(db, userId)
   return {
     mobile: row.mobile,
@@ -54,7 +57,7 @@ export async function loadUserInfo(db: Executor, userId: number, now: Date): Pro
     balance_other: fenToYuan(row.balance_other_fen),
     balance_order: fenToYuan(row.balance_order_fen),
     has_withdraw: asFlag(row.has_withdraw),
-    continues_signed_days: row.continues_signed_days,
+    continues_signed_days: streak,
     game_data: gameData,
     piece_data: pieceData,
     is_vip: asFlag(row.is_vip),

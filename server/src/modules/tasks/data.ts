@@ -148,3 +148,13 @@ export function claimTaskReward(db: Executor, userId: number, type: TaskType, to
     return creditPoints(trx, userId, task.points, REWARD_EVENTS[type], at)
   })
 }
+
+/**
+ * The sign-in streak as it stands today: the stored count only changes at a sign-in, so after a
+ * missed day it would still show the broken streak; it counts only while the last sign-in was
+ * today or yesterday.
+ */
+export async function currentStreak(db: Executor, userId: number, stored: number, today: string): Promise<number> {
+  const last = await db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).orderBy('day', 'desc').limit(1).executeTakeFirst()
+  return last !== undefined && (last.day === today || last.day === addDays(today, -1)) ? stored : 0
+}

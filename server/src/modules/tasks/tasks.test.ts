@@ -73,6 +73,22 @@ describe('daily sign-in', () => {
     expect(await t.points()).toBe(START_POINTS + 10 + 10 + 20 + 30 + 30)
   })
 
+  it('shows a broken streak as 0 in the user record until the next sign-in', async () => {
+    const t = await setUp()
+    const token = await issueToken(t.db, t.userId, t.clock.now())
+    const shown = async () => (await call<{ continues_signed_days: number }>(t, 'userInfo', {}, token)).data.continues_signed_days
+    await t.sign()
+    t.clock.advance(DAY)
+    await t.sign()
+    expect(await shown()).toBe(2)
+    t.clock.advance(DAY)
+    expect(await shown()).toBe(2)
+    t.clock.advance(DAY)
+    expect(await shown()).toBe(0)
+    await t.sign()
+    expect(await shown()).toBe(1)
+  })
+
   it('pays once when two sign-ins arrive at the same time', async () => {
     const t = await setUp()
     const answers = await Promise.all([t.sign(), t.sign(), t.sign()])

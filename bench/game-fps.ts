@@ -31,19 +31,19 @@ async function waitForServer(): Promise<void> {
 
 /** Counts frames for `ms` after `start` runs in the page. */
 async function measure(page: Page, name: string, ms: number, start: () => Promise<void>): Promise<FrameStats> {
-  await page.evaluate((duration) => {
-    const w = window as unknown as { __frames: number[] }
-    w.__frames = []
+  // A text script: the bundler's helpers would not exist inside the page.
+  await page.evaluate(`(() => {
+    window.__frames = []
     const t0 = performance.now()
-    const tick = (t: number) => {
-      w.__frames.push(t)
-      if (t - t0 < duration) requestAnimationFrame(tick)
+    const tick = (t) => {
+      window.__frames.push(t)
+      if (t - t0 < ${ms}) requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
-  }, ms)
+  })()`)
   await start()
   await page.waitForTimeout(ms + 200)
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames)
+  const frames = (await page.evaluate('window.__frames')) as number[]
   const gaps = frames.slice(1).map((t, i) => t - frames[i])
   const span = frames[frames.length - 1] - frames[0]
   return { name, fps: ((frames.length - 1) / span) * 1000, worstFrameMs: Math.max(...gaps), slowFrames: gaps.filter((g) => g > 20).length }
@@ -72,7 +72,7 @@ export async function benchGameFps(): Promise<FrameStats[]> {
     await page.goto(`${base}/pages/game/game`)
     const fish = page.getByRole('button', { name: '捞瓶子' })
     await fish.waitFor()
-    await page.waitForFunction(() => !document.querySelector('[aria-label="捞瓶子"]')?.textContent?.includes('*'))
+    await page.waitForFunction(`!document.querySelector('[aria-label="捞瓶子"]').textContent.includes('*')`)
     await page.waitForTimeout(500)
     const results = [await measure(page, 'idle sea (6 bottles)', 1500, async () => undefined)]
     results.push(await measure(page, 'fishing: net sways', 2100, () => fish.click()))

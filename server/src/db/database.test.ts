@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../test/build'
 import { createUser } from '../test/fixtures'
-import { changedOneRow, inTransaction, isUniqueViolation, openDatabase, type Executor } from './database'
+import { changedOneRow, hotRead, inTransaction, isUniqueViolation, openDatabase, type Executor } from './database'
 
 // The shape every later money path follows: one guarded statement, exactly one changed row.
 async function spendPoints(db: Executor, userId: number, points: number): Promise<boolean> {
@@ -69,5 +69,33 @@ describe('database', () => {
     // What PostgreSQL reports for the same index.
     expect(isUniqueViolation({ code: '23505', detail: 'Key (mobile)=(13800000001) already exists.' }, 'mobile')).toBe(true)
     await db.destroy()
+  })
+})
+
+describe('hotRead', () => {
+  const byNickname = hotRead((db, nickname: string, minPoints: number) =>
+    db.selectFrom('users').select(['id', 'points']).where('nickname', '=', nickname).where('points', '>=', minPoints).where('deleted_at', 'is', null).orderBy('id').limit(5),
+  )
+
+  it('runs the once-compiled query with each call\'s arguments and keeps its constants', async () => {
+    const db = await freshDatabase()
+    const a = await createUser(db, { nickname: '甲', points: 10 })
+    const b = await createUser(db, { nickname: '乙', points: 50 })
+    await createUser(db, { nickname: '乙', points: 5 })
+    expect(await byNickname(db, '甲', 0)).toEqual([{ id: a, points: 10 }])
+    expect(await byNickname(db, '乙', 20)).toEqual([{ id: b, points: 50 }])
+    expect(await byNickname(db, '甲', 11)).toEqual([])
+    await db.destroy()
+  })
+
+  it('compiles for each database and inside transactions', async () => {
+    const first = await freshDatabase()
+    const second = await freshDatabase()
+    const id = await createUser(second, { nickname: '丙', points: 1 })
+    expect(await byNickname(first, '丙', 0)).toEqual([])
+    expect(await byNickname(second, '丙', 0)).toEqual([{ id, points: 1 }])
+    expect(await inTransaction(second, (trx) => byNickname(trx, '丙', 1))).toEqual([{ id, points: 1 }])
+    await first.destroy()
+    await second.destroy()
   })
 })

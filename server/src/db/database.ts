@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import { migrations } from './migrations'
 import type { DB } from './schema'
 
@@ -84,4 +84,32 @@ export function isUniqueViolation(error: unknown, column: string): boolean {
   }
   if (code === '23505') return typeof detail === 'string' && detail.startsWith(`Key (${column})=`)
   return false
+}
+
+/** Stands for an argument while a hot read is compiled once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A read on a hot path (every signed-in request, the user record): Kysely spends more time
+ * building and compiling a small query than SQLite spends running it, so the query is compiled
+ * once per database, with slots for its arguments, and then run with new values.
+ */
+export function hotRead<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => { compile(): CompiledQuery<Row> },
+): (db: Executor, ...args: Args) => Promise<Row[]> {
+  const compiled = new WeakMap<object, { query: CompiledQuery<Row>; slots: Array<number | undefined> }>()
+  return async (db, ...args) => {
+    let entry = compiled.get(db)
+    if (entry === undefined) {
+      const slots = args.map((_, i) => new Slot(i)) as unknown as Args
+      const query = build(db, ...slots).compile()
+      entry = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : undefined)) }
+      compiled.set(db, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))
+    return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters))).rows as Row[]
+  }
 }

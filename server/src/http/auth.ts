@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { TOKEN_EXPIRED } from '../../../protocol/records'
-import type { Executor } from '../db/database'
+import { hotRead, type Executor } from '../db/database'
 
 export interface AuthUser {
   id: number
@@ -52,13 +52,12 @@ export async function revokeUserTokens(db: Executor, userId: number): Promise<vo
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute()
 }
 
+const tokenOwner = hotRead((db, tokenHash: string, now: string) =>
+  db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+)
+
 export async function findTokenUser(db: Executor, token: string, now: Date): Promise<AuthUser | null> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst()
+  const [row] = await tokenOwner(db, hashToken(token), now.toISOString())
   return row === undefined ? null : { id: row.user_id }
 }
 

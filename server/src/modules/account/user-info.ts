@@ -1,6 +1,6 @@
 import type { Flag, UserInfo } from '../../../../protocol/records'
 import { businessDay } from '../../db/day'
-import type { Executor } from '../../db/database'
+import { hotRead, type Executor } from '../../db/database'
 import { fenToYuan } from '../../db/money'
 import { gameDataFor } from '../game/data'
 import { piecesOf } from '../pieces/data'
@@ -8,38 +8,39 @@ import { currentStreak } from '../tasks/data'
 
 const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
 
+const USER_COLUMNS = [
+  'mobile',
+  'nickname',
+  'avatar',
+  'invite_code',
+  'points',
+  'balance_invite_fen',
+  'balance_other_fen',
+  'balance_order_fen',
+  'has_withdraw',
+  'continues_signed_days',
+  'is_vip',
+  'vip_level',
+  'is_friend_vip',
+  'is_all_vip',
+  'vip_deadline',
+  'wechat',
+  'is_bind_wechat',
+  'is_wechat_top',
+  'openid',
+] as const
+
+const userRow = hotRead((db, userId: number) =>
+  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', userId).where('deleted_at', 'is', null),
+)
+
 /**
  * The whole user record. `balance` is what can be withdrawn: invitation income plus other
  * income. `balance_order` (money returned from blind-box orders) is a figure of its own and not
  * part of it.
  */
 export async function loadUserInfo(db: Executor, userId: number, now: Date): Promise<UserInfo | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select([
-      'mobile',
-      'nickname',
-      'avatar',
-      'invite_code',
-      'points',
-      'balance_invite_fen',
-      'balance_other_fen',
-      'balance_order_fen',
-      'has_withdraw',
-      'continues_signed_days',
-      'is_vip',
-      'vip_level',
-      'is_friend_vip',
-      'is_all_vip',
-      'vip_deadline',
-      'wechat',
-      'is_bind_wechat',
-      'is_wechat_top',
-      'openid',
-    ])
-    .where('id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = await userRow(db, userId)
   if (row === undefined) return undefined
 
   const today = businessDay(now)

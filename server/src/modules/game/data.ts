@@ -1,5 +1,5 @@
 import type { GameData } from '../../../../protocol/records'
-import { changedOneRow, type Executor } from '../../db/database'
+import { changedOneRow, hotRead, type Executor } from '../../db/database'
 
 export type GameKind = 'lao' | 'reng'
 
@@ -18,12 +18,14 @@ const COLUMNS = {
 export type DailyMax = Record<GameKind, number>
 
 /** The daily maxima as configured; a missing or malformed entry falls back to the default. */
+const maxEntries = hotRead((db) =>
+  db.selectFrom('config_entries').select(['key', 'value']).where('key', 'in', [DAILY_MAX_KEYS.lao, DAILY_MAX_KEYS.reng]),
+)
+
+const dayRow = hotRead((db, userId: number, day: string) => db.selectFrom('game_days').selectAll().where('user_id', '=', userId).where('day', '=', day))
+
 export async function dailyMax(db: Executor): Promise<DailyMax> {
-  const rows = await db
-    .selectFrom('config_entries')
-    .select(['key', 'value'])
-    .where('key', 'in', [DAILY_MAX_KEYS.lao, DAILY_MAX_KEYS.reng])
-    .execute()
+  const rows = await maxEntries(db)
   const stored = new Map(rows.map((row) => [row.key, row.value]))
   const read = (kind: GameKind) => decodeCount(stored.get(DAILY_MAX_KEYS[kind])) ?? DEFAULT_DAILY_MAX[kind]
   return { lao: read('lao'), reng: read('reng') }
@@ -42,7 +44,7 @@ function decodeCount(json: string | undefined): number | undefined {
 /** The counters of a user on one business day; a day not played yet starts at the maxima. */
 export async function gameDataFor(db: Executor, userId: number, day: string): Promise<GameData> {
   const max = await dailyMax(db)
-  const row = await db.selectFrom('game_days').selectAll().where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+  const [row] = await dayRow(db, userId, day)
   const left = (kind: GameKind) => (row === undefined ? max[kind] : triesLeft(max[kind], row[COLUMNS[kind].bonus], row[COLUMNS[kind].used]))
   return {
     lao_count: left('lao'),

@@ -1,17 +1,20 @@
 import { sql } from 'kysely'
 import type { PieceHolding } from '../../../../protocol/records'
-import type { Executor } from '../../db/database'
+import { hotRead, type Executor } from '../../db/database'
 
 /** The user's piece lines, held and exchanged, in the order of the goods. */
-export async function piecesOf(db: Executor, userId: number): Promise<PieceHolding[]> {
-  return db
+const pieceLines = hotRead((db, userId: number) =>
+  db
     .selectFrom('user_pieces')
     .select(['goods_piece_id', 'exchange_status', 'count'])
     .where('user_id', '=', userId)
     .orderBy('goods_piece_id')
     .orderBy('exchange_status')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function piecesOf(db: Executor, userId: number): Promise<PieceHolding[]> {
+  return pieceLines(db, userId)
 }
 
 /** Adds pieces to the user's held line of the goods, starting the line when there is none. */

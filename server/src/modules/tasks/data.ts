@@ -1,5 +1,5 @@
 import type { Flag, SignStatusDay, TaskData, TaskType } from '../../../../protocol/records'
-import { inTransaction, changedOneRow, type Executor } from '../../db/database'
+import { changedOneRow, hotRead, inTransaction, type Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
 import { WEEKDAYS_CN } from '../content/base-config'
 import { listSignRewards, listTasks } from '../content/data'
@@ -149,12 +149,14 @@ export function claimTaskReward(db: Executor, userId: number, type: TaskType, to
   })
 }
 
+const lastSignIn = hotRead((db, userId: number) => db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).orderBy('day', 'desc').limit(1))
+
 /**
  * The sign-in streak as it stands today: the stored count only changes at a sign-in, so after a
  * missed day it would still show the broken streak; it counts only while the last sign-in was
  * today or yesterday.
  */
 export async function currentStreak(db: Executor, userId: number, stored: number, today: string): Promise<number> {
-  const last = await db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).orderBy('day', 'desc').limit(1).executeTakeFirst()
+  const [last] = await lastSignIn(db, userId)
   return last !== undefined && (last.day === today || last.day === addDays(today, -1)) ? stored : 0
 }

@@ -3,9 +3,12 @@ import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 // Pictures are served from the public folder as they are, so a missing file would only show
-// as a broken picture in the running app; every path the code names must exist.
+// as a broken picture in the running app; every path the app or the server's seed data names
+// must exist.
 const SRC = new URL('.', import.meta.url).pathname
 const PUBLIC = join(SRC, '..', 'public')
+const SERVER = join(SRC, '..', '..', 'server', 'src')
+const REPO = join(SRC, '..', '..')
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -16,8 +19,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('static pictures', () => {
-  const references = sourceFiles(SRC).flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(/\/static\/[\w\-/]+\.(?:svg|png|gif|jpg|webp)/g)].map((m) => ({ file: relative(SRC, file), path: m[0] })),
+  const references = [...sourceFiles(SRC), ...sourceFiles(SERVER)].flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(/\/static\/[\w\-/]+\.(?:svg|png|gif|jpg|webp)/g)].map((m) => ({ file: relative(REPO, file), path: m[0] })),
   )
 
   it('finds references to check', () => {

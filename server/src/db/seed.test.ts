@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../test/build'
 import { verifyPassword } from '../modules/account/password'
@@ -65,5 +67,20 @@ describe('seeding', () => {
     await seedIfEmpty(inUse)
     expect(await demo(inUse)).toEqual([])
     await inUse.destroy()
+  })
+})
+
+describe('seeded pictures', () => {
+  it('are all among the pictures the app ships', async () => {
+    const db = await freshDatabase()
+    const paths = [
+      ...(await db.selectFrom('piece_goods').select('head_pic as path').execute()),
+      ...(await db.selectFrom('cards').select('head_pic as path').execute()),
+      ...(await db.selectFrom('function_entries').select('icon as path').execute()),
+    ].map((row) => row.path)
+    expect(paths.length).toBeGreaterThan(0)
+    const publicDir = fileURLToPath(new URL('../../../app/public', import.meta.url))
+    expect(paths.filter((path) => !path.startsWith('/static/') || !existsSync(publicDir + path))).toEqual([])
+    await db.destroy()
   })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { BaseConfig, GameData, PrizeInfo, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { ConfirmDialog } from '../../components/confirm'
+import { ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { Screen } from '../../framework/Screen'
 import { NOT_A_TAB } from '../../framework/signIn'
 import { Keys } from '../../utils/storage'
@@ -15,7 +15,7 @@ export const MESSAGE_MAX = 50
 
 export type AddType = '' | 'LAO' | 'RENG' | 'NONE'
 
-export interface GameState {
+export interface GameState extends ConfirmFields {
   loading: boolean
   base_config: BaseConfig | null
   user_info: UserInfo | null
@@ -31,14 +31,6 @@ export interface GameState {
   show_reng2: boolean
   addType: AddType
   currentRoute: string
-  title: string
-  subTitle: string
-  fontSize: string
-  color: string
-  leftText: string
-  rightText: string
-  hasLeftBtn: boolean
-  hasCustomClose: boolean
   customPopupData: { action_type: 'LAO' | 'RENG'; title: string; number: number; number_text: string; btn_text: string; show: boolean }
 }
 

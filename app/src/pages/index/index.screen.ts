@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { BaseConfig, FunctionEntry, TaskData, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { ConfirmDialog } from '../../components/confirm'
+import { ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { UpdateDialog } from '../../components/update'
 import { Screen } from '../../framework/Screen'
 import type { TimerHandle } from '../../platform/ports'
@@ -14,7 +14,8 @@ export const BATTERY_UNKNOWN = 3
 
 export type ChargeAction = 'NO-CHARGE' | 'CHARGE' | 'CHARGE-FINISHED'
 
-export interface IndexState {
+/** The dialog holds no sub-title here. */
+export interface IndexState extends Omit<ConfirmFields, 'subTitle'> {
   platform: string
   user_info: UserInfo | null
   base_config: BaseConfig | null
@@ -24,13 +25,6 @@ export interface IndexState {
   new_notice: string
   newVision: string
   upLoadUrl: string
-  title: string
-  fontSize: string
-  color: string
-  leftText: string
-  rightText: string
-  hasLeftBtn: boolean
-  hasCustomClose: boolean
   customPopupData: { type: string; title: string; number: number; number_text: string; show: boolean }
   battery_status: number
   charge_times: number

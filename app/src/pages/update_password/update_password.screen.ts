@@ -1,21 +1,13 @@
 import { reactive } from 'vue'
-import { ConfirmDialog } from '../../components/confirm'
+import { ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { Screen } from '../../framework/Screen'
 import type { App } from '../../App'
 import { accountFormRefusal, READY_CAPTION, startCountdown, stopCountdown, type CodeButtonState } from '../register/countdown'
 
-export interface UpdatePasswordState extends CodeButtonState {
+export interface UpdatePasswordState extends CodeButtonState, ConfirmFields {
   mobile: string
   code: string
   password: string
-  title: string
-  subTitle: string
-  fontSize: string
-  color: string
-  leftText: string
-  rightText: string
-  hasLeftBtn: boolean
-  hasCustomClose: boolean
 }
 
 export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {

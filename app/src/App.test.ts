@@ -129,3 +129,15 @@ describe('start-up', () => {
     expect(ctx.http.requests).toHaveLength(1)
   })
 })
+
+describe('a lost session', () => {
+  it('takes the user to the mine tab when the token service refuses', async () => {
+    const ctx = launch()
+    ctx.app.nav.switchTab('/pages/index/index')
+    ctx.app.nav.push('/pages/game/game')
+    ctx.http.answer('/api/user/gameData', { code: 401, message: '登录已失效', data: null, error: 'token失效' })
+    ctx.http.answer('/token.php', { error: 'refused' })
+    await expect(ctx.app.$api.gameData({})).rejects.toMatchObject({ name: 'TransportError' })
+    expect(ctx.app.nav.state.stack.map((p) => p.route)).toEqual(['pages/mine/mine'])
+  })
+})

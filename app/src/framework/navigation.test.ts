@@ -80,6 +80,17 @@ describe('page moves', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
+  it('sets the run-time title of the top page only', () => {
+    const { nav } = harness()
+    nav.switchTab('/pages/index/index')
+    nav.push('/pages/game/pieces/demand_list/demand_list?type=1')
+    nav.setTitle('求购列表')
+    expect(nav.state.stack.map((p) => p.title)).toEqual(['Kestrio', '求购列表'])
+    nav.back()
+    nav.push('/pages/game/pieces/demand_list/demand_list?type=2')
+    expect(nav.top?.title).toBe('')
+  })
+
   it('hides and shows the top page with the app', () => {
     const { nav, take } = harness()
     nav.switchTab('/pages/index/index')

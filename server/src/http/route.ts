@@ -10,6 +10,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TSchema } from 'typebox'
 import { operations, type OperationDef, type OperationName } from '../../../protocol/operations'
+import type { AnswerOf } from '../../../protocol/operationTypes'
 import { requireUser, type AuthUser } from './auth'
 import { ok, SerializedEnvelope } from './envelope'
 
@@ -50,10 +51,11 @@ export interface RouteSpec<S extends RouteSchemas, A extends boolean, R> {
  * Registers one operation of the protocol table; method and path come from the table only.
  * The handler's result is wrapped in the success envelope.
  */
-export function route<S extends RouteSchemas = {}, A extends boolean = boolean, R = unknown>(
+export function route<N extends OperationName, S extends RouteSchemas = {}, A extends boolean = boolean>(
   app: App,
-  name: OperationName,
-  spec: RouteSpec<S, A, R>,
+  name: N,
+  // The answer must be what the app reads for this operation (protocol/operationTypes.ts).
+  spec: RouteSpec<S, A, AnswerOf<N> | SerializedEnvelope>,
 ): void {
   defineRoute(app, name, operations[name], spec)
 }

@@ -150,7 +150,7 @@ export class GameScreen extends Screen<GameState> {
 
   async getGameData(): Promise<void> {
     try {
-      const answer = await this.api.gameData<GameData>({})
+      const answer = await this.api.gameData({})
       if (answer.code === 200) this.state.game_data = answer.data
     } catch (error) {
       this.log.debug('game counters failed', error)
@@ -199,7 +199,7 @@ export class GameScreen extends Screen<GameState> {
   async addGameTimes(type: 'LAO' | 'RENG'): Promise<void> {
     let answer
     try {
-      answer = await this.api.addGameTimes<number>({ type, ...this.ui.signedFields() })
+      answer = await this.api.addGameTimes({ type, ...this.ui.signedFields() })
     } catch (error) {
       this.log.debug('extra tries failed', error)
       return
@@ -267,7 +267,7 @@ export class GameScreen extends Screen<GameState> {
     this.state.loading = true
     let answer
     try {
-      answer = await this.api[kind]<PrizeInfo | null>({})
+      answer = await this.api[kind]({})
     } catch (error) {
       this.log.debug(`${kind} failed`, error)
       return

@@ -145,7 +145,7 @@ export class IndexScreen extends Screen<IndexState> {
 
   async getNewNotice(): Promise<void> {
     try {
-      const answer = await this.api.getNewNotice<string>({})
+      const answer = await this.api.getNewNotice({})
       if (answer.code === 200) this.state.new_notice = answer.data
     } catch (error) {
       this.log.debug('notice request failed', error)
@@ -155,10 +155,10 @@ export class IndexScreen extends Screen<IndexState> {
   async checkVersion(): Promise<void> {
     const { appId, appVersion } = this.app.config
     try {
-      const answer = await this.api.checkUpdate<{ status: number; version: string; url: string }>({ appid: appId, version: appVersion })
+      const answer = await this.api.checkUpdate({ appid: appId, version: appVersion })
       if (answer.code !== 200 || answer.data?.status !== 1) return
-      this.state.newVision = answer.data.version
-      this.state.upLoadUrl = answer.data.url
+      this.state.newVision = answer.data.version ?? ''
+      this.state.upLoadUrl = answer.data.url ?? ''
       this.update.offer(this.state.newVision, this.state.upLoadUrl)
     } catch (error) {
       this.log.debug('update check failed', error)
@@ -225,7 +225,7 @@ export class IndexScreen extends Screen<IndexState> {
     this.state.customPopupData.show = false
     let answer
     try {
-      answer = await this.api.getTaskReward<number>({ type, ...this.ui.signedFields() })
+      answer = await this.api.getTaskReward({ type, ...this.ui.signedFields() })
     } catch (error) {
       this.log.debug('reward claim failed', error)
       return

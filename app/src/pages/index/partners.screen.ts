@@ -1,15 +1,10 @@
 import { reactive } from 'vue'
+import type { PartnerOffer } from '../../../../protocol/operationTypes'
 import type { App } from '../../App'
 import { Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
 
-export interface PartnerOffer {
-  icon: string
-  name: string
-  tags: string[]
-  description: string
-  url: string
-}
+export type { PartnerOffer } from '../../../../protocol/operationTypes'
 
 export type PartnerListOperation = 'xykList' | 'thczList' | 'jhzqList'
 
@@ -26,7 +21,7 @@ export class PartnerListScreen extends Screen<{ list: PartnerOffer[] }> {
 
   async onShow(): Promise<void> {
     try {
-      const answer = await this.api[this.operation]<{ list: PartnerOffer[] }>({})
+      const answer = await this.api[this.operation]({})
       if (answer.code === 200 && Array.isArray(answer.data?.list)) this.state.list = answer.data.list
     } catch (error) {
       this.log.debug('partner offers failed', this.operation, error)

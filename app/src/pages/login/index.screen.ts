@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { AuthInfo, UserInfo } from '../../../../protocol/records'
 import type { Query } from '../../framework/navigation'
 import { Screen } from '../../framework/Screen'
 import { leaveSignIn, returnAfterSignIn } from '../../framework/signIn'
@@ -45,7 +44,7 @@ export class LoginScreen extends Screen<LoginState> {
     this.state.loading = true
     let answer
     try {
-      answer = await this.api.login<AuthInfo>({ mobile, password })
+      answer = await this.api.login({ mobile, password })
     } catch (error) {
       this.state.loading = false
       this.log.debug('login failed', error)
@@ -78,7 +77,7 @@ export class LoginScreen extends Screen<LoginState> {
   private async loadUser(): Promise<void> {
     let answer
     try {
-      answer = await this.api.userInfo<UserInfo>({})
+      answer = await this.api.userInfo({})
     } catch (error) {
       this.log.debug('user record after sign-in failed', error)
       return

@@ -39,12 +39,6 @@ export function taskButton(task: TaskRecord): TaskButton {
   return { text: '去完成', action: 'go' }
 }
 
-interface SignStatusAnswer {
-  sign_status: SignStatusDay[]
-  is_signed: boolean | number
-  task_data: TaskData
-}
-
 export class TaskScreen extends Screen<TaskState> {
   readonly state = reactive<TaskState>({
     currentRoute: '',
@@ -113,7 +107,7 @@ export class TaskScreen extends Screen<TaskState> {
   async getSignStatus(): Promise<void> {
     this.state.loading = true
     try {
-      const answer = await this.api.signStatus<SignStatusAnswer>({})
+      const answer = await this.api.signStatus({})
       if (answer.code !== 200) return
       this.state.sign_status = answer.data.sign_status
       this.state.is_signed = Boolean(answer.data.is_signed)
@@ -151,7 +145,7 @@ export class TaskScreen extends Screen<TaskState> {
     if (!user) return this.ui.goToLogin(this.state.currentRoute)
     let answer
     try {
-      answer = await this.api.sign<number>(this.ui.signedFields())
+      answer = await this.api.sign(this.ui.signedFields())
     } catch (error) {
       this.log.debug('sign-in failed', error)
       return
@@ -167,7 +161,7 @@ export class TaskScreen extends Screen<TaskState> {
 
   async finishTaskOnce(type: string): Promise<void> {
     try {
-      const answer = await this.api.finishTaskOnce<number>({ type, ...this.ui.signedFields() })
+      const answer = await this.api.finishTaskOnce({ type, ...this.ui.signedFields() })
       if (answer.code !== 200) return
       void this.getSignStatus()
       if (answer.data === 1) this.showCustomPopup(type)
@@ -191,7 +185,7 @@ export class TaskScreen extends Screen<TaskState> {
     this.state.loading = true
     let answer
     try {
-      answer = await this.api.getTaskReward<number>({ type, ...this.ui.signedFields() })
+      answer = await this.api.getTaskReward({ type, ...this.ui.signedFields() })
     } catch (error) {
       this.log.debug('reward claim failed', error)
       return

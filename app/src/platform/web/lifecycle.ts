@@ -7,7 +7,10 @@ import type { AppEventName, AppEvents, OrientationLock } from '../ports'
 export class PageLifecycle implements AppEvents {
   private readonly listeners = new Map<AppEventName, Set<() => void>>()
 
-  constructor(private readonly doc: Document, private readonly win: Window) {
+  constructor(
+    private readonly doc: Document,
+    win: Window,
+  ) {
     doc.addEventListener('visibilitychange', () => this.emit(doc.visibilityState === 'visible' ? 'show' : 'hide'))
     win.addEventListener('resize', () => this.emit('resize'))
   }

@@ -1,0 +1,63 @@
+// What the operations that screens use send and answer. An operation not listed here takes any
+// record and answers data of unknown shape until a screen fixes it.
+import type { OperationName } from './operations'
+import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
+
+/** `timestamp` (Unix seconds as text) and its signature, for the operations that credit the user. */
+export interface Signed {
+  timestamp: string
+  sign: string
+}
+
+export type NoParams = Record<string, never>
+
+export interface PartnerOffer {
+  icon: string
+  name: string
+  tags: string[]
+  description: string
+  url: string
+}
+
+export interface PartnerOfferList {
+  list: PartnerOffer[]
+  count: number
+}
+
+export interface UpdateOffer {
+  /** 1 = a newer version is available */
+  status: number
+  version?: string
+  url?: string
+}
+
+export interface SignStatusAnswer {
+  sign_status: SignStatusDay[]
+  is_signed: boolean | number
+  task_data: TaskData
+}
+
+export interface OperationTypes {
+  baseConfig: { params: { a: number }; answer: BaseConfigAnswer }
+  checkUpdate: { params: { appid: string; version: string }; answer: UpdateOffer }
+  login: { params: { mobile: string; password: string }; answer: AuthInfo }
+  register: { params: { mobile: string; code: string; password: string; invite_code: string; os_name: string; os_version: string }; answer: unknown }
+  updatePassword: { params: { mobile: string; code: string; password: string }; answer: unknown }
+  authCode: { params: { mobile: string }; answer: unknown }
+  userInfo: { params: NoParams; answer: UserInfo }
+  getNewNotice: { params: NoParams; answer: string }
+  xykList: { params: NoParams; answer: PartnerOfferList }
+  thczList: { params: NoParams; answer: PartnerOfferList }
+  jhzqList: { params: NoParams; answer: PartnerOfferList }
+  signStatus: { params: NoParams; answer: SignStatusAnswer }
+  sign: { params: Signed; answer: number }
+  finishTaskOnce: { params: Signed & { type: TaskType | string }; answer: number }
+  getTaskReward: { params: Signed & { type: TaskType | string }; answer: number }
+  gameData: { params: NoParams; answer: GameData }
+  lao: { params: NoParams; answer: PrizeInfo | null }
+  reng: { params: NoParams; answer: PrizeInfo | null }
+  addGameTimes: { params: Signed & { type: 'LAO' | 'RENG' }; answer: number }
+}
+
+export type ParamsOf<K extends OperationName> = K extends keyof OperationTypes ? OperationTypes[K]['params'] : Record<string, unknown>
+export type AnswerOf<K extends OperationName> = K extends keyof OperationTypes ? OperationTypes[K]['answer'] : unknown

@@ -17,7 +17,8 @@ console.log('\nReference server')
 const { rows } = await benchServer()
 const bare = rows.find((r) => r.name === 'bare route')
 for (const r of rows) {
-  const ratio = bare ? ` ${(r.reqPerSec / bare.reqPerSec).toFixed(2)} x bare` : ''
+  // scrypt makes sign-in slow on purpose; a ratio to the bare route says nothing there.
+  const ratio = bare && !r.name.includes('scrypt') ? ` ${(r.reqPerSec / bare.reqPerSec).toFixed(2)} x bare` : ''
   console.log(`  ${r.name.padEnd(24)} ${Math.round(r.reqPerSec).toString().padStart(7)} req/s  p99 ${r.p99Ms.toFixed(1)} ms${ratio}`)
 }
 

@@ -46,6 +46,18 @@ export interface ConfirmFields {
   hasCustomClose: boolean
 }
 
+/** A screen's dialog fields before it first asks anything. */
+export const CONFIRM_DEFAULTS: Readonly<ConfirmFields> = {
+  title: '',
+  subTitle: '',
+  fontSize: '',
+  color: '',
+  leftText: '取消',
+  rightText: '确定',
+  hasLeftBtn: true,
+  hasCustomClose: false,
+}
+
 const CONFIRM_KEYS: readonly (keyof ConfirmFields)[] = ['title', 'subTitle', 'fontSize', 'color', 'leftText', 'rightText', 'hasLeftBtn', 'hasCustomClose']
 
 /** The dialog fields a screen's state holds, for binding them to its CenterConfirmPopup at once. */

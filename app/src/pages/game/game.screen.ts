@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { BaseConfig, GameData, PrizeInfo, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { ConfirmDialog, type ConfirmFields } from '../../components/confirm'
+import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { Screen } from '../../framework/Screen'
 import { NOT_A_TAB } from '../../framework/signIn'
 import { Keys } from '../../utils/storage'
@@ -51,14 +51,7 @@ export class GameScreen extends Screen<GameState> {
     show_reng2: false,
     addType: '',
     currentRoute: '',
-    title: '',
-    subTitle: '',
-    fontSize: '',
-    color: '',
-    leftText: '取消',
-    rightText: '确定',
-    hasLeftBtn: true,
-    hasCustomClose: false,
+    ...CONFIRM_DEFAULTS,
     customPopupData: { action_type: 'RENG', title: '观看视频成功', number: 2, number_text: '次捞一捞机会', btn_text: '我知道了', show: false },
   })
   readonly confirm: ConfirmDialog

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { BaseConfig, FunctionEntry, TaskData, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { ConfirmDialog, type ConfirmFields } from '../../components/confirm'
+import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { UpdateDialog } from '../../components/update'
 import { Screen } from '../../framework/Screen'
 import type { TimerHandle } from '../../platform/ports'
@@ -14,8 +14,7 @@ export const BATTERY_UNKNOWN = 3
 
 export type ChargeAction = 'NO-CHARGE' | 'CHARGE' | 'CHARGE-FINISHED'
 
-/** The dialog holds no sub-title here. */
-export interface IndexState extends Omit<ConfirmFields, 'subTitle'> {
+export interface IndexState extends ConfirmFields {
   platform: string
   user_info: UserInfo | null
   base_config: BaseConfig | null
@@ -57,13 +56,7 @@ export class IndexScreen extends Screen<IndexState> {
     new_notice: '',
     newVision: '',
     upLoadUrl: '',
-    title: '',
-    fontSize: '',
-    color: '',
-    leftText: '取消',
-    rightText: '确定',
-    hasLeftBtn: true,
-    hasCustomClose: false,
+    ...CONFIRM_DEFAULTS,
     customPopupData: { type: 'RECHARGE', title: '充电任务奖励', number: 0, number_text: '积分', show: false },
     battery_status: BATTERY_UNKNOWN,
     charge_times: 0,

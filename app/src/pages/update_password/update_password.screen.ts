@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ConfirmDialog, type ConfirmFields } from '../../components/confirm'
+import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { Screen } from '../../framework/Screen'
 import type { App } from '../../App'
 import { accountFormRefusal, READY_CAPTION, startCountdown, stopCountdown, type CodeButtonState } from '../register/countdown'
@@ -18,14 +18,7 @@ export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
     btn_code_text: READY_CAPTION,
     send_code_disabled: 0,
     timer: null,
-    title: '',
-    subTitle: '',
-    fontSize: '',
-    color: '',
-    leftText: '取消',
-    rightText: '确定',
-    hasLeftBtn: true,
-    hasCustomClose: false,
+    ...CONFIRM_DEFAULTS,
   })
   readonly confirm: ConfirmDialog
 

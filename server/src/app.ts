@@ -7,12 +7,8 @@ import { isAppRoute, registerClient, sendAppShell } from './http/client'
 import { handleClientError, handleError, handleFrameworkError, sendNotFound } from './http/errors'
 import type { App } from './http/route'
 import { securityHeadersOnSend } from './http/security'
-import { registerAccountRoutes } from './modules/account/routes'
+import { modules } from './modules'
 import { BaseConfigCache } from './modules/content/base-config'
-import { registerContentRoutes } from './modules/content/routes'
-import { registerPointsRoutes } from './modules/points/routes'
-import { registerTaskRoutes } from './modules/tasks/routes'
-import { registerGameRoutes } from './modules/game/routes'
 import { registerAgreementPages } from './sandbox/agreements'
 import { registerPackageDownloads } from './sandbox/packages'
 import { registerPartnerPages } from './sandbox/partner'
@@ -75,11 +71,7 @@ export function buildServer(options: BuildOptions): App {
   const servesClient = registerClient(app, settings.clientDir)
   app.setNotFoundHandler((request, reply) => (servesClient && isAppRoute(request) ? sendAppShell(reply) : sendNotFound(reply)))
 
-  registerContentRoutes(app, ctx)
-  registerAccountRoutes(app, ctx)
-  registerTaskRoutes(app, ctx)
-  registerPointsRoutes(app, ctx)
-  registerGameRoutes(app, ctx)
+  for (const module of modules) module.routes?.(app, ctx)
   registerTokenService(app, ctx)
   registerPartnerPages(app, db)
   registerPackageDownloads(app)

@@ -1,6 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
-import { migrations } from './migrations'
+import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import type { DB } from './schema'
 
 export type Database = Kysely<DB>
@@ -40,16 +39,6 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
       }
       return statement
     },
-  }
-}
-
-export async function migrateToLatest(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((result) => result.status === 'Error')
-  if (error !== undefined || failed !== undefined) {
-    const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown failure'))
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause })
   }
 }
 

@@ -216,6 +216,12 @@ export interface GameDaysTable {
   reng_video_count: ColumnType<number, number | undefined, number>
 }
 
+/**
+ * Every table. A module written after these keeps its table types next to itself and adds them
+ * by declaration merging, so no module edits this file:
+ *
+ *   declare module '../../db/schema' { interface DB { market_demands: MarketDemandsTable } }
+ */
 export interface DB {
   users: UsersTable
   auth_tokens: AuthTokensTable

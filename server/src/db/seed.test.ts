@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../test/build'
 import { verifyPassword } from '../modules/account/password'
-import { migrateToLatest, openDatabase, type Database } from './database'
+import { openDatabase, type Database } from './database'
+import { migrateToLatest } from './migrate'
 import { seedIfEmpty } from './seed'
 
 const SEEDED_TABLES = ['config_entries', 'function_entries', 'sign_rewards', 'tasks', 'piece_goods', 'card_sets', 'cards', 'game_prizes'] as const

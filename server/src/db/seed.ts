@@ -1,7 +1,5 @@
-import { demoPasswordHash, seedAccounts } from '../modules/account/seed'
-import { seedContent, seedHomeContent } from '../modules/content/seed'
-import { seedGame } from '../modules/game/seed'
-import { seedPieces } from '../modules/pieces/seed'
+import { demoPasswordHash } from '../modules/account/seed'
+import { modules } from '../modules'
 import { DEFAULT_DEMO_PASSWORD } from '../settings'
 import { inTransaction, type Database } from './database'
 
@@ -11,17 +9,15 @@ export interface SeedOptions {
 }
 
 /**
- * Fills what a fresh installation needs. Each part is written only into its empty tables, so a
+ * Fills what a fresh installation needs. Each module writes only into its empty tables, so a
  * restart keeps everything already there, operators' changes included.
  */
 export async function seedIfEmpty(db: Database, options: SeedOptions = {}): Promise<void> {
-  const passwordHash = await demoPasswordHash(options.demoPassword ?? DEFAULT_DEMO_PASSWORD)
-  const now = options.now ?? new Date()
+  const env = {
+    demoPasswordHash: await demoPasswordHash(options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
+    now: options.now ?? new Date(),
+  }
   await inTransaction(db, async (trx) => {
-    await seedContent(trx)
-    await seedHomeContent(trx, now)
-    await seedPieces(trx)
-    await seedGame(trx)
-    await seedAccounts(trx, passwordHash, now)
+    for (const module of modules) await module.seed?.(trx, env)
   })
 }

@@ -1,6 +1,7 @@
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from '../app'
-import { migrateToLatest, openDatabase, type Database } from '../db/database'
+import { openDatabase, type Database } from '../db/database'
+import { migrateToLatest } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed'
 import type { App } from '../http/route'
 import { RecordingSmsSender } from '../sandbox/sms'

@@ -1,0 +1,30 @@
+import { registerAccountRoutes } from './account/routes'
+import { seedAccounts } from './account/seed'
+import { registerContentRoutes } from './content/routes'
+import { seedContent, seedHomeContent } from './content/seed'
+import { registerGameRoutes } from './game/routes'
+import { seedGame } from './game/seed'
+import type { ServerModule } from './module'
+import { seedPieces } from './pieces/seed'
+import { registerPointsRoutes } from './points/routes'
+import { registerTaskRoutes } from './tasks/routes'
+
+// Every domain of the server, in seeding order (a module's seed may use what earlier ones
+// wrote). Routes register in the same order.
+export const modules: readonly ServerModule[] = [
+  {
+    name: 'content',
+    routes: registerContentRoutes,
+    seed: async (trx, { now }) => {
+      await seedContent(trx)
+      await seedHomeContent(trx, now)
+    },
+  },
+  { name: 'account', routes: registerAccountRoutes },
+  { name: 'tasks', routes: registerTaskRoutes },
+  { name: 'points', routes: registerPointsRoutes },
+  { name: 'pieces', seed: (trx) => seedPieces(trx) },
+  { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
+  // Last: the demo account may hold what the modules above seeded.
+  { name: 'demo', seed: (trx, { now, demoPasswordHash }) => seedAccounts(trx, demoPasswordHash, now) },
+]

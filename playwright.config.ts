@@ -1,12 +1,23 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium.ts'
 
-const port = Number(process.env.E2E_PORT ?? 4380)
+// A free port unless one is given, so two checkouts can test at once. The config is loaded
+// again in every worker: the chosen port goes into the environment they inherit.
+process.env.E2E_PORT ??= freePort()
+const port = Number(process.env.E2E_PORT)
 // Every run starts on an empty database, so journeys see a first start.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kestrio-e2e-'))
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrio-e2e-'))
+const dataDir = process.env.E2E_DATA_DIR
+
+function freePort(): string {
+  // The config is synchronous: ask a child process for a port the system hands out.
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim()
+}
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,7 +1,7 @@
 // What the operations that screens use send and answer. An operation not listed here takes any
 // record and answers data of unknown shape until a screen fixes it.
 import type { OperationName } from './operations'
-import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
+import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
 
 /** `timestamp` (Unix seconds as text) and its signature, for the operations that credit the user. */
 export interface Signed {
@@ -57,6 +57,7 @@ export interface OperationTypes {
   lao: { params: NoParams; answer: PrizeInfo | null }
   reng: { params: NoParams; answer: PrizeInfo | null }
   addGameTimes: { params: Signed & { type: 'LAO' | 'RENG' }; answer: number }
+  rankList: { params: NoParams; answer: RankEntry[] }
 }
 
 export type ParamsOf<K extends OperationName> = K extends keyof OperationTypes ? OperationTypes[K]['params'] : Record<string, unknown>

@@ -169,3 +169,11 @@ export interface PrizeInfo {
   /** picture address; may be empty */
   head_pic: string
 }
+
+/** One place of the invitation leaderboard, first place first. */
+export interface RankEntry {
+  avatar: string
+  /** What the "用户ID" column shows, masked by the server. */
+  mobile: string
+  invite_count: number
+}

@@ -7,6 +7,7 @@ import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
 import { seedPieces } from './pieces/seed'
 import { registerPointsRoutes } from './points/routes'
+import { rankModule } from './rank'
 import { registerTaskRoutes } from './tasks/routes'
 
 // Every domain of the server, in seeding order (a module's seed may use what earlier ones
@@ -25,6 +26,7 @@ export const modules: readonly ServerModule[] = [
   { name: 'points', routes: registerPointsRoutes },
   { name: 'pieces', seed: (trx) => seedPieces(trx) },
   { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
+  rankModule,
   // Last: the demo account may hold what the modules above seeded.
   { name: 'demo', seed: (trx, { now, demoPasswordHash }) => seedAccounts(trx, demoPasswordHash, now) },
 ]

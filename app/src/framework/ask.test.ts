@@ -1,0 +1,67 @@
+import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { operations } from '../../../protocol/operations'
+import { networkFailure } from '../platform/fake'
+import type { Reply } from '../platform/fake/http'
+import { createTestApp, envelope, refusal } from '../test/kit'
+import { askServer } from './ask'
+
+const NOTICE = operations.getNewNotice.path
+
+/** An answer that arrives when the test says so. */
+function held() {
+  let release: (reply: Reply) => void = () => undefined
+  const reply = new Promise<Reply>((resolve) => (release = resolve))
+  return { reply: () => reply, release: (r: Reply) => release(r) }
+}
+
+describe('askServer', () => {
+  it.each([
+    { name: 'code 200 gives the data', reply: envelope('新公告'), answer: '新公告', toasts: [], logged: 0 },
+    { name: 'code 200 without data still reads as success', reply: { code: 200, message: 'success' }, answer: null, toasts: [], logged: 0 },
+    { name: 'another code toasts the message', reply: refusal('请稍后再试'), answer: undefined, toasts: ['请稍后再试'], logged: 0 },
+    { name: 'a refusal without message toasts the busy text', reply: { code: 500, message: null, data: null }, answer: undefined, toasts: ['系统繁忙'], logged: 0 },
+    { name: 'a transport failure is only logged', reply: networkFailure(), answer: undefined, toasts: [], logged: 1 },
+  ])('$name', async ({ reply, answer, toasts, logged }) => {
+    const t = createTestApp()
+    t.http.answer(NOTICE, reply)
+    const state = reactive({ loading: false })
+    expect(await askServer(t.app, state, 'getNewNotice', {})).toEqual(answer)
+    expect(t.toasts()).toEqual(toasts)
+    expect(t.platform.log.lines).toHaveLength(logged)
+    expect(state.loading).toBe(false)
+  })
+
+  it('onRefused and onFailed replace the toast and the log line', async () => {
+    const t = createTestApp()
+    const seen: string[] = []
+    const options = { onRefused: (a: { message: string }) => seen.push(`refused ${a.message}`), onFailed: () => seen.push('failed') }
+    t.http.answerOnce(NOTICE, refusal('不行')).answerOnce(NOTICE, networkFailure())
+    await askServer(t.app, undefined, 'getNewNotice', {}, options)
+    await askServer(t.app, undefined, 'getNewNotice', {}, options)
+    expect(seen).toEqual(['refused 不行', 'failed'])
+    expect(t.toasts()).toEqual([])
+    expect(t.platform.log.lines).toEqual([])
+  })
+
+  it('holds the loading flag while any of its requests runs, and not with loading: false', async () => {
+    const t = createTestApp()
+    const first = held()
+    const second = held()
+    t.http.answerOnce(NOTICE, first.reply).answerOnce(NOTICE, second.reply).answer(NOTICE, envelope('x'))
+    const state = reactive({ loading: false })
+    const a = askServer(t.app, state, 'getNewNotice', {})
+    const b = askServer(t.app, state, 'getNewNotice', {})
+    expect(state.loading).toBe(true)
+    first.release(networkFailure())
+    await a
+    expect(state.loading).toBe(true)
+    second.release(envelope('y'))
+    await b
+    expect(state.loading).toBe(false)
+
+    const quiet = askServer(t.app, state, 'getNewNotice', {}, { loading: false })
+    expect(state.loading).toBe(false)
+    await quiet
+  })
+})

@@ -37,6 +37,12 @@ export class App {
       storage: this.storage,
       log: platform.log,
       onSessionLost: () => this.nav.switchTab(`/${SESSION_LOST_TAB}`),
+      // The page on top shows again, now without a user: it draws its signed-out state and
+      // its actions that need a user send the user to sign in.
+      onSessionOver: (message) => {
+        this.UiHelpers.tipMsg(message)
+        this.nav.showTopAgain()
+      },
     })
     this.$api = createApi(this.transport)
     this.UiHelpers = new UiHelpers({

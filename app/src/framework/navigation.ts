@@ -190,6 +190,13 @@ export class Navigator {
     return this.done('back')
   }
 
+  /** The top page hides and shows again, so it reads the store afresh. */
+  showTopAgain(): void {
+    if (!this.appVisible) return
+    this.top?.hide()
+    this.top?.show()
+  }
+
   setTitle(title: string): void {
     if (this.top) this.top.title = title
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TransportError } from '../platform/ports'
 import { createFakePlatform, envelope, networkFailure, noAnswer, rawReply } from '../platform/fake'
 import { ApiTransport, REQUEST_TIMEOUT_MS } from './request'
+import { aUser } from '../test/kit'
 import { Keys, Storage } from './storage'
 
 function setup() {
@@ -16,6 +17,21 @@ function setup() {
     onSessionLost: () => sessionLost++,
   })
   return { platform, storage, transport, http: platform.http, sessionLost: () => sessionLost }
+}
+
+function setupWithSessionOver() {
+  const platform = createFakePlatform()
+  const storage = new Storage(platform.store)
+  const messages: string[] = []
+  const transport = new ApiTransport({
+    baseUrl: '',
+    http: platform.http,
+    storage,
+    log: platform.log,
+    onSessionLost: () => undefined,
+    onSessionOver: (message) => messages.push(message),
+  })
+  return { storage, transport, http: platform.http, messages }
 }
 
 const expired = { code: 401, message: '登录已失效', data: null, error: 'token失效' }
@@ -131,6 +147,40 @@ describe('token expiry', () => {
     http.answer('/x', expired).answer('/token.php', { status: 'ok' })
     await expect(transport.request('GET', '/x')).rejects.toMatchObject({ reason: 'token' })
     expect(http.requests.map((r) => r.path)).toEqual(['/x', '/token.php', '/x'])
+  })
+
+  it('ends the session when the replay is refused again: token and user record go, the message is passed on', async () => {
+    const { http, transport, storage, messages } = setupWithSessionOver()
+    storage.set(Keys.authInfo, { token: 'revoked' })
+    storage.set(Keys.userInfo, aUser())
+    http.answer('/x', expired).answer('/token.php', { status: 'ok' })
+    await expect(transport.request('POST', '/x')).rejects.toMatchObject({ reason: 'token' })
+    expect(http.requests.map((r) => r.path)).toEqual(['/x', '/token.php', '/x'])
+    expect(storage.get(Keys.authInfo)).toBeUndefined()
+    expect(storage.get(Keys.userInfo)).toBeUndefined()
+    expect(messages).toEqual(['登录已失效'])
+  })
+
+  it('ends the session once when several requests are refused together, and keeps a newer sign-in', async () => {
+    const { http, transport, storage, messages } = setupWithSessionOver()
+    storage.set(Keys.authInfo, { token: 'revoked' })
+    storage.set(Keys.userInfo, aUser())
+    http.answer('/x', expired).answer('/token.php', { status: 'ok' })
+    const results = await Promise.allSettled([transport.request('GET', '/x'), transport.request('GET', '/x')])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(messages).toHaveLength(1)
+
+    // Signed in again while an old request was still out: the new session stays.
+    storage.set(Keys.authInfo, { token: 'old' })
+    http.answerOnce('/slow', expired).answer('/slow', () => {
+      storage.set(Keys.authInfo, { token: 'fresh' })
+      storage.set(Keys.userInfo, aUser())
+      return expired
+    })
+    await expect(transport.request('GET', '/slow')).rejects.toMatchObject({ reason: 'token' })
+    expect(storage.get(Keys.authInfo)).toEqual({ token: 'fresh' })
+    expect(storage.get(Keys.userInfo)).toBeDefined()
+    expect(messages).toHaveLength(1)
   })
 
   it('takes the user away and yields no envelope when the token service refuses', async () => {

@@ -17,6 +17,11 @@ export interface TransportOptions {
   log: Logger
   /** The token service refused: take the user away from the current screen. */
   onSessionLost: () => void
+  /**
+   * The replay after a refresh was refused for its token again: the session is over. The stored
+   * token and user record are already gone; show `message` and draw the screen signed out.
+   */
+  onSessionOver?: (message: string) => void
   timeoutMs?: number
 }
 
@@ -35,12 +40,16 @@ export class ApiTransport {
   }
 
   private async send<T>(method: HttpMethod, path: string, params: Params, headers: Record<string, string>, isReplay: boolean): Promise<Envelope<T>> {
-    const response = await this.options.http.send(this.build(method, path, params, headers))
+    const request = this.build(method, path, params, headers)
+    const response = await this.options.http.send(request)
     const body = parseBody(response)
     if (body.error === TOKEN_EXPIRED) {
       // One refresh and one replay per request: a server that keeps reporting an expired
       // token must not keep the client asking.
-      if (isReplay) throw new TransportError('token', `${path}: token still refused after refresh`)
+      if (isReplay) {
+        this.endSession(request.headers.Authorization, body)
+        throw new TransportError('token', `${path}: token still refused after refresh`)
+      }
       await this.refreshToken(path)
       return this.send<T>(method, path, params, headers, true)
     }
@@ -57,6 +66,22 @@ export class ApiTransport {
       return { method, url: this.baseUrl + path + queryString(params), headers, timeoutMs: this.timeoutMs }
     }
     return { method, url: this.baseUrl + path, headers, body: JSON.stringify(params), timeoutMs: this.timeoutMs }
+  }
+
+  /**
+   * The server no longer accepts the token (signed out elsewhere, password reset, account
+   * removed). Only the session that was refused ends: several requests may fail at once, and a
+   * new sign-in may have stored another token meanwhile.
+   */
+  private endSession(sentAuthorization: string, body: Record<string, unknown>): void {
+    const { storage } = this.options
+    const token = storage.get(Keys.authInfo)?.token
+    if (typeof token !== 'string' || token === '' || sentAuthorization !== `Bearer ${token}`) return
+    storage.remove(Keys.authInfo)
+    storage.remove(Keys.userInfo)
+    const message = typeof body.message === 'string' && body.message !== '' ? body.message : String(body.error)
+    this.options.log.debug('session over', message)
+    this.options.onSessionOver?.(message)
   }
 
   /** Asks the token service directly: no request or answer rules, the whole answer comes back. */

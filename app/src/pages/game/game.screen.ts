@@ -64,12 +64,12 @@ export class GameScreen extends Screen<GameState> {
   /** "reng_count/reng_max_count", with "*" on both sides while the counters are unknown. */
   get rengCaption(): string {
     const data = this.state.game_data
-    return data ? `${data.reng_count}/${data.reng_max_count}` : '*/*'
+    return data ? caption(data.reng_count, data.reng_max_count) : '*/*'
   }
 
   get laoCaption(): string {
     const data = this.state.game_data
-    return data ? `${data.lao_count}/${data.lao_max_count}` : '*/*'
+    return data ? caption(data.lao_count, data.lao_max_count) : '*/*'
   }
 
   /** The hint under a prize names where it can be found. */
@@ -83,6 +83,10 @@ export class GameScreen extends Screen<GameState> {
     if (user) {
       this.state.user_info = user
       void this.getGameData()
+    } else {
+      // The session may have ended while the page was open: draw it signed out.
+      this.state.user_info = null
+      this.state.game_data = null
     }
     const config = this.storage.get(Keys.baseConfig)
     if (config) this.state.base_config = config
@@ -276,3 +280,7 @@ export class GameScreen extends Screen<GameState> {
     void this.getGameData()
   }
 }
+
+// Tries granted by videos count toward the day's maximum: "7/5" would read as a fault. The
+// server includes them; this covers the moment between a grant and the reload of the counters.
+const caption = (left: number, max: number) => `${left}/${Math.max(left, max)}`

@@ -148,6 +148,14 @@ describe('used-up tries', () => {
     expect(t.screen.state.customPopupData).toMatchObject({ show: true, number: 2, number_text: '次捞一捞机会', action_type: 'LAO' })
   })
 
+  it('never shows more tries than the maximum after the slash while the counters reload', async () => {
+    const t = await openGame({ data: counters({ reng_count: 0, reng_max_count: 5, reng_video_count: 2 }) })
+    t.http.answer(ADD, envelope(6)).answer(GAME_DATA, networkFailure())
+    t.screen.reng()
+    await t.screen.confirmClick()
+    expect(t.screen.rengCaption).toBe('6/6')
+  })
+
   it('a video closed early sends nothing and changes nothing', async () => {
     const t = await openGame({ data: counters({ reng_count: 0 }) })
     t.platform.rewardVideo.watchedToEnd = false
@@ -180,4 +188,21 @@ it('signed in but counters not loaded yet, the try buttons do nothing', async ()
   screen.lao()
   screen.reng()
   expect([screen.state.is_action, screen.state.show_submit_popup, screen.state.addType]).toEqual([false, false, ''])
+})
+
+it('a session the server no longer accepts ends: message shown, counters hidden, the next try asks to sign in', async () => {
+  const t = await openGame()
+  t.app.nav.top!.attach(t.screen)
+  await settle()
+  const expired = { code: 401, message: '登录已失效，请重新登录', data: null, error: 'token失效' }
+  t.http.answer(LAO, expired).answer('/token.php', { status: 'ok' })
+  t.screen.lao()
+  await t.platform.timers.advance(LAO_SWING_MS)
+  await settle()
+  expect(t.toasts()).toContain('登录已失效，请重新登录')
+  expect(t.app.storage.get(Keys.userInfo)).toBeUndefined()
+  expect(t.app.storage.get(Keys.authInfo)).toBeUndefined()
+  expect([t.screen.laoCaption, t.screen.state.is_action, t.screen.state.loading]).toEqual(['*/*', false, false])
+  t.screen.lao()
+  expect(t.app.nav.currentRoute).toBe('pages/login/index')
 })

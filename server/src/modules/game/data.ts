@@ -46,12 +46,15 @@ export async function gameDataFor(db: Executor, userId: number, day: string): Pr
   const max = await dailyMax(db)
   const [row] = await dayRow(db, userId, day)
   const left = (kind: GameKind) => (row === undefined ? max[kind] : triesLeft(max[kind], row[COLUMNS[kind].bonus], row[COLUMNS[kind].used]))
+  // The day's largest number of tries: tries won by videos count too, so the caption never
+  // reads "9/5".
+  const dayMax = (kind: GameKind) => max[kind] + (row?.[COLUMNS[kind].bonus] ?? 0)
   return {
     lao_count: left('lao'),
-    lao_max_count: max.lao,
+    lao_max_count: dayMax('lao'),
     lao_video_count: row?.lao_video_count ?? 0,
     reng_count: left('reng'),
-    reng_max_count: max.reng,
+    reng_max_count: dayMax('reng'),
     reng_video_count: row?.reng_video_count ?? 0,
   }
 }

@@ -84,7 +84,7 @@ describe('game counters', () => {
     await me.try('lao')
     await me.try('reng')
     expect(await me.addTimes('RENG')).toMatchObject({ code: 200, data: 6 })
-    expect(await me.gameData()).toEqual({ ...FULL, lao_count: 3, reng_count: 6, reng_video_count: 1 })
+    expect(await me.gameData()).toEqual({ ...FULL, lao_count: 3, reng_count: 6, reng_max_count: 7, reng_video_count: 1 })
 
     built.clock.set('2025-03-03T15:59:59.000Z')
     expect((await me.gameData()).lao_count).toBe(3)
@@ -263,7 +263,7 @@ describe('addGameTimes', () => {
     await me.try('lao')
     expect(await me.addTimes('LAO')).toMatchObject({ code: 200, data: 3 })
     expect(await me.addTimes('LAO')).toMatchObject({ code: 400, message: VIDEOS_USED_UP, data: null })
-    expect(await me.gameData()).toEqual({ ...FULL, lao_count: 3, lao_video_count: 2 })
+    expect(await me.gameData()).toEqual({ ...FULL, lao_count: 3, lao_max_count: 9, lao_video_count: 2 })
     // The throwing allowance is its own (3 in the seed).
     expect(await me.addTimes('RENG')).toMatchObject({ code: 200, data: 7 })
 
@@ -277,7 +277,7 @@ describe('addGameTimes', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => me.addTimes('RENG')))
     expect(answers.filter((answer) => answer.code === 200).map((answer) => answer.data!).sort((a, b) => a - b)).toEqual([7, 9, 11])
     expect(answers.filter((answer) => answer.message === VIDEOS_USED_UP)).toHaveLength(3)
-    expect(await me.gameData()).toMatchObject({ reng_count: 11, reng_video_count: 3 })
+    expect(await me.gameData()).toMatchObject({ reng_count: 11, reng_max_count: 11, reng_video_count: 3 })
   })
 
   it.each([

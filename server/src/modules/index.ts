@@ -6,6 +6,7 @@ import { registerGameRoutes } from './game/routes'
 import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
 import { seedPieces } from './pieces/seed'
+import { pointsMigrations } from './points/migrations'
 import { registerPointsRoutes } from './points/routes'
 import { rankModule } from './rank'
 import { registerTaskRoutes } from './tasks/routes'
@@ -23,7 +24,7 @@ export const modules: readonly ServerModule[] = [
   },
   { name: 'account', routes: registerAccountRoutes },
   { name: 'tasks', routes: registerTaskRoutes },
-  { name: 'points', routes: registerPointsRoutes },
+  { name: 'points', migrations: pointsMigrations, routes: registerPointsRoutes },
   { name: 'pieces', seed: (trx) => seedPieces(trx) },
   { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
   rankModule,

@@ -1,7 +1,8 @@
 import type { Executor } from '../../db/database'
 import type { PointsRecordType } from '../../db/schema'
 import { AppError } from '../../http/envelope'
-import type { Page } from '../../http/paging'
+import { KeysetPager, type Page } from '../../http/paging'
+import './tables'
 
 export const NOT_ENOUGH_POINTS_MESSAGE = '积分不足'
 export const NO_ACCOUNT_MESSAGE = '账号不存在'
@@ -33,6 +34,7 @@ async function move(db: Executor, userId: number, points: number, type: PointsRe
     throw new AppError(400, NO_ACCOUNT_MESSAGE)
   }
   await db.insertInto('points_records').values({ user_id: userId, points, type, event, created_at: at.toISOString() }).execute()
+  await countLine(db, userId, type)
   return row.points
 }
 
@@ -59,6 +61,14 @@ async function accountExists(db: Executor, userId: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
 }
 
+async function countLine(db: Executor, userId: number, type: PointsRecordType): Promise<void> {
+  await db
+    .insertInto('points_record_counts')
+    .values({ user_id: userId, type, count: 1 })
+    .onConflict((oc) => oc.columns(['user_id', 'type']).doUpdateSet((eb) => ({ count: eb('points_record_counts.count', '+', 1) })))
+    .execute()
+}
+
 export interface PointsRecordLine {
   event: string
   created_at: string
@@ -66,18 +76,40 @@ export interface PointsRecordLine {
   type: PointsRecordType
 }
 
-/** One page of a user's ledger, newest first; `limit` undefined = all. */
-export async function listPointsRecords(db: Executor, userId: number, page: Page) {
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('points_records')
-      .select(['event', 'created_at', 'points', 'type'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .$if(page.limit !== undefined, (qb) => qb.limit(page.limit!).offset(page.offset))
-      .execute(),
-    db.selectFrom('points_records').select((eb) => eb.fn.countAll<number | string>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-  ])
-  const list: PointsRecordLine[] = rows.map((row) => ({ ...row, created_at: shanghaiDateTime(row.created_at) }))
-  return { list, count: Number(total.count) }
+const recordPages = new KeysetPager<number>('pointsRecordList')
+
+/** One page of a user's ledger, newest first, of one direction or (undefined) both. */
+export async function listPointsRecords(db: Executor, userId: number, page: Page, type?: PointsRecordType) {
+  const { list, count } = await recordPages.page(db, {
+    scope: [userId, type ?? ''],
+    page,
+    rows: (seek) =>
+      db
+        .selectFrom('points_records')
+        .select(['id', 'event', 'created_at', 'points', 'type'])
+        .where('user_id', '=', userId)
+        .$if(type !== undefined, (qb) => qb.where('type', '=', type!))
+        .$if(seek.after !== undefined, (qb) => qb.where('id', '<', seek.after!))
+        .orderBy('id', 'desc')
+        .limit(seek.limit)
+        .offset(seek.offset)
+        .execute(),
+    key: (row) => row.id,
+    count: () => countPointsRecords(db, userId, type),
+    countEveryPage: true,
+  })
+  return {
+    list: list.map(({ event, created_at, points, type }): PointsRecordLine => ({ event, created_at: shanghaiDateTime(created_at), points, type })),
+    count,
+  }
+}
+
+async function countPointsRecords(db: Executor, userId: number, type: PointsRecordType | undefined): Promise<number> {
+  const row = await db
+    .selectFrom('points_record_counts')
+    .select((eb) => eb.fn.sum<number | string | null>('count').as('count'))
+    .where('user_id', '=', userId)
+    .$if(type !== undefined, (qb) => qb.where('type', '=', type!))
+    .executeTakeFirst()
+  return Number(row?.count ?? 0)
 }

@@ -99,7 +99,36 @@ describe('pointsRecordList', () => {
     expect({ count: answer.data.count, events: answer.data.list.map((line) => line.event) }).toEqual({ count: 4, events })
   })
 
-  it.each<Record<string, string>>([{ page: '0' }, { page: 'x' }, { per_page: '0' }, { per_page: '-2' }, { per_page: '1e3' }])('refuses paging %o', async (query) => {
+  it.each<{ type: string; count: number; events: string[] }>([
+    { type: '', count: 4, events: ['积分兑换', '充电任务奖励', '观看视频任务奖励', '每日签到'] },
+    { type: 'income', count: 3, events: ['充电任务奖励', '观看视频任务奖励', '每日签到'] },
+    { type: 'expend', count: 1, events: ['积分兑换'] },
+  ])('filters by type "$type" and counts under the filter', async ({ type, count, events }) => {
+    const t = await withHistory()
+    const answer = await t.list({ page: '1', per_page: '20', type })
+    expect({ count: answer.data.count, events: answer.data.list.map((line) => line.event) }).toEqual({ count, events })
+  })
+
+  it('pages on without repeats while new lines arrive, and counts them on the next page', async () => {
+    const t = await withHistory()
+    const first = await t.list({ page: '1', per_page: '2', type: 'income' })
+    await creditPoints(t.db, t.userId, 7, '新的收入')
+    const second = await t.list({ page: '2', per_page: '2', type: 'income' })
+    expect([first.data, second.data].map((page) => ({ count: page.count, events: page.list.map((line) => line.event) }))).toEqual([
+      { count: 3, events: ['充电任务奖励', '观看视频任务奖励'] },
+      { count: 4, events: ['每日签到'] },
+    ])
+    // A fresh first page shows the new line.
+    expect((await t.list({ page: '1', per_page: '2', type: 'income' })).data.list[0]?.event).toBe('新的收入')
+  })
+
+  it('answers a page whose predecessor it has not served by position', async () => {
+    const t = await withHistory()
+    const answer = await t.list({ page: '2', per_page: '2' })
+    expect(answer.data.list.map((line) => line.event)).toEqual(['观看视频任务奖励', '每日签到'])
+  })
+
+  it.each<Record<string, string>>([{ type: 'all' }, { type: 'INCOME' }, { page: '0' }, { page: 'x' }, { per_page: '0' }, { per_page: '-2' }, { per_page: '1e3' }])('refuses paging %o', async (query) => {
     const t = await withHistory()
     expect(await t.list(query)).toMatchObject({ status: 422, code: 422 })
   })

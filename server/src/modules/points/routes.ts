@@ -6,8 +6,11 @@ import { listPointsRecords } from './ledger'
 
 export function registerPointsRoutes(app: App, ctx: ServerContext): void {
   route(app, 'pointsRecordList', {
-    schema: { querystring: Type.Object(PagingQuery) },
+    schema: {
+      // "" (or none) lists both directions.
+      querystring: Type.Object({ ...PagingQuery, type: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('income'), Type.Literal('expend')])) }),
+    },
     auth: true,
-    handler: ({ query, user }) => listPointsRecords(ctx.db, user.id, pageOf(query)),
+    handler: ({ query, user }) => listPointsRecords(ctx.db, user.id, pageOf(query), query.type === '' ? undefined : query.type),
   })
 }

@@ -6,7 +6,7 @@ import type { AnswerOf, ParamsOf } from '../../../protocol/operationTypes'
 import type { App } from '../App'
 import { askServer, type AskOptions } from './ask'
 
-export type { AskOptions } from './ask'
+export { IGNORE_REFUSAL, type AskOptions } from './ask'
 
 export abstract class Screen<S extends object> {
   abstract readonly state: S

@@ -11,9 +11,14 @@ export interface AskOptions {
   loading?: boolean
   /** Replaces the default toast of the server's message for an answer other than code 200. */
   onRefused?: (answer: Envelope) => void
-  /** Replaces the default log line for a transport failure, e.g. to show "网络错误". */
+  /** Replaces the default log line for a transport failure. */
   onFailed?: (error: unknown) => void
+  /** A transport failure is logged and then shown with this toast, e.g. "网络错误". */
+  failText?: string
 }
+
+/** For requests whose refusal changes nothing on screen and shows nothing. */
+export const IGNORE_REFUSAL: Readonly<AskOptions> = { onRefused: () => undefined }
 
 /** A record with a `loading` flag that shows the screen's LoadingIndicator. */
 type LoadingOwner = { loading?: unknown }
@@ -47,6 +52,7 @@ export async function askServer<N extends OperationName>(
   } catch (error) {
     if (options.onFailed) options.onFailed(error)
     else app.platform.log.debug(`${name} failed`, error)
+    if (options.failText !== undefined) app.UiHelpers.tipMsg(options.failText)
     return undefined
   } finally {
     if (flag) setBusy(flag, -1)

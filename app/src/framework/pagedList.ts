@@ -15,7 +15,7 @@ export type ListItem<A> = A extends { list: readonly (infer I)[] } ? I : unknown
 /** What a list request sends besides `page` and `per_page`. */
 export type PageQuery<N extends OperationName> = Omit<ParamsOf<N>, 'page' | 'per_page'>
 
-export interface PagedListOptions<N extends OperationName, Item> extends Pick<AskOptions, 'onRefused' | 'onFailed'> {
+export interface PagedListOptions<N extends OperationName, Item> extends Pick<AskOptions, 'onRefused' | 'onFailed' | 'failText'> {
   operation: N
   /** Page size; -1 asks for everything at once. */
   perPage: number
@@ -106,12 +106,12 @@ export class PagedList<N extends OperationName, Item = ListItem<AnswerOf<N>>> {
 
   private async fetch(page: number): Promise<AnswerOf<N> | undefined> {
     const generation = this.generation
-    const { operation, perPage, query, onRefused, onFailed } = this.options
+    const { operation, perPage, query, onRefused, onFailed, failText } = this.options
     const params = { ...query?.(), page, per_page: perPage } as unknown as ParamsOf<N>
     this.state.loading = true
     let data: AnswerOf<N> | undefined
     try {
-      data = await askServer(this.app, this.options.indicator, operation, params, { onRefused, onFailed })
+      data = await askServer(this.app, this.options.indicator, operation, params, { onRefused, onFailed, failText })
     } finally {
       if (generation === this.generation) this.state.loading = false
     }

@@ -2,9 +2,12 @@ import { reactive } from 'vue'
 import type { BaseConfig, GameData, PrizeInfo, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
 import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
-import { Screen } from '../../framework/Screen'
+import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import { NOT_A_TAB } from '../../framework/signIn'
 import { Keys } from '../../utils/storage'
+
+// The counters and the extra tries change nothing and show nothing when refused.
+const SILENT = { ...IGNORE_REFUSAL, loading: false }
 
 /** How long the thrown bottle flies, then how long the splash shows. */
 export const RENG_FLIGHT_MS = 1900
@@ -146,12 +149,8 @@ export class GameScreen extends Screen<GameState> {
   }
 
   async getGameData(): Promise<void> {
-    try {
-      const answer = await this.api.gameData({})
-      if (answer.code === 200) this.state.game_data = answer.data
-    } catch (error) {
-      this.log.debug('game counters failed', error)
-    }
+    const counters = await this.ask('gameData', {}, SILENT)
+    if (counters !== undefined) this.state.game_data = counters
   }
 
   goToPieces(): void {
@@ -194,14 +193,8 @@ export class GameScreen extends Screen<GameState> {
   }
 
   async addGameTimes(type: 'LAO' | 'RENG'): Promise<void> {
-    let answer
-    try {
-      answer = await this.api.addGameTimes({ type, ...this.ui.signedFields() })
-    } catch (error) {
-      this.log.debug('extra tries failed', error)
-      return
-    }
-    if (answer.code !== 200) return
+    const left = await this.ask('addGameTimes', { type, ...this.ui.signedFields() }, SILENT)
+    if (left === undefined) return
     Object.assign(this.state.customPopupData, {
       number_text: type === 'LAO' ? '次捞一捞机会' : '次扔瓶子机会',
       action_type: type,
@@ -209,8 +202,8 @@ export class GameScreen extends Screen<GameState> {
     })
     const data = this.state.game_data
     if (data) {
-      if (type === 'LAO') data.lao_count = answer.data
-      else data.reng_count = answer.data
+      if (type === 'LAO') data.lao_count = left
+      else data.reng_count = left
     }
     this.ui.refreshUserInfo([{ game_data: this.state.game_data }])
     void this.getGameData()
@@ -261,20 +254,11 @@ export class GameScreen extends Screen<GameState> {
   }
 
   private async tryForPrize(kind: 'lao' | 'reng'): Promise<void> {
-    this.state.loading = true
-    let answer
-    try {
-      answer = await this.api[kind]({})
-    } catch (error) {
-      this.log.debug(`${kind} failed`, error)
-      return
-    } finally {
-      this.state.loading = false
-      this.state.is_action = false
-      if (kind === 'lao') this.state.show_lao2 = false
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
-    this.state.prize_info = answer.data ?? null
+    const prize = await this.ask(kind, {})
+    this.state.is_action = false
+    if (kind === 'lao') this.state.show_lao2 = false
+    if (prize === undefined) return
+    this.state.prize_info = prize
     this.state.show_popup = true
     this.ui.refreshUserInfo([{ game_data: this.state.game_data }])
     void this.getGameData()

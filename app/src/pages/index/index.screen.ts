@@ -3,14 +3,16 @@ import type { BaseConfig, FunctionEntry, TaskData, UserInfo } from '../../../../
 import type { App } from '../../App'
 import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { UpdateDialog } from '../../components/update'
-import { Screen } from '../../framework/Screen'
+import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import type { TimerHandle } from '../../platform/ports'
 import { DayKeyPrefix, DayKeys, Keys } from '../../utils/storage'
+import { claimTaskReward } from '../task/reward'
 
 /** Seconds of charging a day that complete the charging task. */
 export const CHARGE_TARGET_SECONDS = 3600
 /** The battery code before any reading. */
 export const BATTERY_UNKNOWN = 3
+
 
 export type ChargeAction = 'NO-CHARGE' | 'CHARGE' | 'CHARGE-FINISHED'
 
@@ -137,33 +139,21 @@ export class IndexScreen extends Screen<IndexState> {
   }
 
   async getNewNotice(): Promise<void> {
-    try {
-      const answer = await this.api.getNewNotice({})
-      if (answer.code === 200) this.state.new_notice = answer.data
-    } catch (error) {
-      this.log.debug('notice request failed', error)
-    }
+    const notice = await this.ask('getNewNotice', {}, IGNORE_REFUSAL)
+    if (notice != null) this.state.new_notice = notice
   }
 
   async checkVersion(): Promise<void> {
     const { appId, appVersion } = this.app.config
-    try {
-      const answer = await this.api.checkUpdate({ appid: appId, version: appVersion })
-      if (answer.code !== 200 || answer.data?.status !== 1) return
-      this.state.newVision = answer.data.version ?? ''
-      this.state.upLoadUrl = answer.data.url ?? ''
-      this.update.offer(this.state.newVision, this.state.upLoadUrl)
-    } catch (error) {
-      this.log.debug('update check failed', error)
-    }
+    const offer = await this.ask('checkUpdate', { appid: appId, version: appVersion }, IGNORE_REFUSAL)
+    if (offer?.status !== 1) return
+    this.state.newVision = offer.version ?? ''
+    this.state.upLoadUrl = offer.url ?? ''
+    this.update.offer(this.state.newVision, this.state.upLoadUrl)
   }
 
   async finishTaskOnce(type: string): Promise<void> {
-    try {
-      await this.api.finishTaskOnce({ type, ...this.ui.signedFields() })
-    } catch (error) {
-      this.log.debug('task report failed', error)
-    }
+    await this.ask('finishTaskOnce', { type, ...this.ui.signedFields() }, IGNORE_REFUSAL)
   }
 
   confirmClick(): void {
@@ -216,18 +206,8 @@ export class IndexScreen extends Screen<IndexState> {
 
   async getTaskReward(type: string): Promise<void> {
     this.state.customPopupData.show = false
-    let answer
-    try {
-      answer = await this.api.getTaskReward({ type, ...this.ui.signedFields() })
-    } catch (error) {
-      this.log.debug('reward claim failed', error)
-      return
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    if ((await claimTaskReward(this.app, this.state, type)) === undefined) return
     this.storage.set(DayKeys.rechargeAwardClaimed(this.today()), 1)
-    this.ui.tipMsg('领取成功')
-    if (this.state.user_info) this.state.user_info.points = answer.data
-    this.ui.refreshUserInfo([{ points: answer.data }])
   }
 
   private notice(title: string): void {

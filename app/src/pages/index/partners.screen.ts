@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PartnerOffer } from '../../../../protocol/operationTypes'
 import type { App } from '../../App'
-import { Screen } from '../../framework/Screen'
+import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
 
 export type { PartnerOffer } from '../../../../protocol/operationTypes'
@@ -20,12 +20,9 @@ export class PartnerListScreen extends Screen<{ list: PartnerOffer[] }> {
   }
 
   async onShow(): Promise<void> {
-    try {
-      const answer = await this.api[this.operation]({})
-      if (answer.code === 200 && Array.isArray(answer.data?.list)) this.state.list = answer.data.list
-    } catch (error) {
-      this.log.debug('partner offers failed', this.operation, error)
-    }
+    // A refusal keeps the list as it was.
+    const offers = await this.ask(this.operation, {}, IGNORE_REFUSAL)
+    if (Array.isArray(offers?.list)) this.state.list = offers.list
   }
 
   apply(url: string): void {

@@ -41,19 +41,10 @@ export class LoginScreen extends Screen<LoginState> {
     if (refusal) return this.ui.tipMsg(refusal)
 
     this.storage.set(Keys.agreeChecked, true)
-    this.state.loading = true
-    let answer
-    try {
-      answer = await this.api.login({ mobile, password })
-    } catch (error) {
-      this.state.loading = false
-      this.log.debug('login failed', error)
-      return this.ui.tipMsg('登录失败')
-    }
-    this.state.loading = false
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    const auth = await this.ask('login', { mobile, password }, { failText: '登录失败' })
+    if (auth === undefined) return
 
-    this.storage.set(Keys.authInfo, answer.data)
+    this.storage.set(Keys.authInfo, auth)
     this.ui.tipMsg('登录成功')
     await this.loadUser()
   }
@@ -75,16 +66,10 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   private async loadUser(): Promise<void> {
-    let answer
-    try {
-      answer = await this.api.userInfo({})
-    } catch (error) {
-      this.log.debug('user record after sign-in failed', error)
-      return
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
-    this.storage.set(Keys.userInfo, answer.data)
-    this.storage.set(Keys.avatar, answer.data.avatar)
+    const user = await this.ask('userInfo', {}, { loading: false })
+    if (!user) return
+    this.storage.set(Keys.userInfo, user)
+    this.storage.set(Keys.avatar, user.avatar)
     this.app.platform.timers.setTimeout(() => returnAfterSignIn(this.nav, this.state.redirect_url, this.state.type), RETURN_DELAY_MS)
   }
 }

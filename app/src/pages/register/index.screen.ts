@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Query } from '../../framework/navigation'
 import { Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
 import { AGREEMENT_REQUIRED, RETURN_DELAY_MS } from '../login/index.screen'
@@ -30,7 +31,9 @@ export class RegisterScreen extends Screen<RegisterState> {
     loading: false,
   })
 
-  onLoad(): void {
+  onLoad(query: Query = {}): void {
+    // The invitation landing page opens registration with the inviter's code.
+    if (query.invite_code) this.state.invite_code = query.invite_code
     this.state.is_checked = this.storage.get(Keys.agreeChecked) ?? false
     const { osName, osVersion } = this.app.platform.system
     this.state.os_name = osName
@@ -46,17 +49,7 @@ export class RegisterScreen extends Screen<RegisterState> {
     if (!mobile) return this.ui.tipMsg('请输入手机号')
     if (!MOBILE_PATTERN.test(mobile)) return this.ui.tipMsg('请输入正确的手机号')
     if (this.state.send_code_disabled === 1) return
-    this.state.loading = true
-    let answer
-    try {
-      answer = await this.api.authCode({ mobile })
-    } catch (error) {
-      this.log.debug('verification code request failed', error)
-      return this.ui.tipMsg('请求异常')
-    } finally {
-      this.state.loading = false
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    if ((await this.ask('authCode', { mobile }, { failText: '请求异常' })) === undefined) return
     this.ui.tipMsg('验证码已发送')
     startCountdown(this.state, this.app.platform.timers)
   }
@@ -66,14 +59,8 @@ export class RegisterScreen extends Screen<RegisterState> {
     if (refusal) return this.ui.tipMsg(refusal)
     this.storage.set(Keys.agreeChecked, true)
     const { mobile, code, password, invite_code, os_name, os_version } = this.state
-    let answer
-    try {
-      answer = await this.api.register({ mobile, code, password, invite_code, os_name, os_version })
-    } catch (error) {
-      this.log.debug('registration failed', error)
-      return
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    const done = await this.ask('register', { mobile, code, password, invite_code, os_name, os_version }, { loading: false })
+    if (done === undefined) return
     this.ui.tipMsg('注册成功')
     this.app.platform.timers.setTimeout(() => this.nav.back(), RETURN_DELAY_MS)
   }

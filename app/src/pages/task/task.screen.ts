@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import type { BaseConfig, SignData, SignStatusDay, TaskData, TaskRecord, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
 import { ConfirmDialog } from '../../components/confirm'
-import { Screen } from '../../framework/Screen'
+import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
+import { claimTaskReward } from './reward'
+
 
 export interface TaskState {
   currentRoute: string
@@ -105,20 +107,13 @@ export class TaskScreen extends Screen<TaskState> {
   }
 
   async getSignStatus(): Promise<void> {
-    this.state.loading = true
-    try {
-      const answer = await this.api.signStatus({})
-      if (answer.code !== 200) return
-      this.state.sign_status = answer.data.sign_status
-      this.state.is_signed = Boolean(answer.data.is_signed)
-      this.state.task_data = answer.data.task_data
-      this.storage.set(Keys.signStatus, this.state.sign_status)
-      this.storage.set(Keys.isSigned, this.state.is_signed)
-    } catch (error) {
-      this.log.debug('sign status failed', error)
-    } finally {
-      this.state.loading = false
-    }
+    const status = await this.ask('signStatus', {}, IGNORE_REFUSAL)
+    if (!status) return
+    this.state.sign_status = status.sign_status
+    this.state.is_signed = Boolean(status.is_signed)
+    this.state.task_data = status.task_data
+    this.storage.set(Keys.signStatus, this.state.sign_status)
+    this.storage.set(Keys.isSigned, this.state.is_signed)
   }
 
   goToPoints(): void {
@@ -143,31 +138,21 @@ export class TaskScreen extends Screen<TaskState> {
   async sign(): Promise<void> {
     const user = this.state.user_info
     if (!user) return this.ui.goToLogin(this.state.currentRoute)
-    let answer
-    try {
-      answer = await this.api.sign(this.ui.signedFields())
-    } catch (error) {
-      this.log.debug('sign-in failed', error)
-      return
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    const points = await this.ask('sign', this.ui.signedFields(), { loading: false })
+    if (points === undefined) return
     void this.getSignStatus()
     this.ui.tipMsg('签到成功')
     const days = (user.continues_signed_days ?? 0) + 1
-    user.points = answer.data
+    user.points = points
     user.continues_signed_days = days
-    this.ui.refreshUserInfo([{ points: answer.data }, { continues_signed_days: days }])
+    this.ui.refreshUserInfo([{ points }, { continues_signed_days: days }])
   }
 
   async finishTaskOnce(type: string): Promise<void> {
-    try {
-      const answer = await this.api.finishTaskOnce({ type, ...this.ui.signedFields() })
-      if (answer.code !== 200) return
-      void this.getSignStatus()
-      if (answer.data === 1) this.showCustomPopup(type)
-    } catch (error) {
-      this.log.debug('task report failed', error)
-    }
+    const completed = await this.ask('finishTaskOnce', { type, ...this.ui.signedFields() }, { ...IGNORE_REFUSAL, loading: false })
+    if (completed === undefined) return
+    void this.getSignStatus()
+    if (completed === 1) this.showCustomPopup(type)
   }
 
   showCustomPopup(type: string): void {
@@ -182,20 +167,7 @@ export class TaskScreen extends Screen<TaskState> {
   }
 
   async getTaskReward(type: string): Promise<void> {
-    this.state.loading = true
-    let answer
-    try {
-      answer = await this.api.getTaskReward({ type, ...this.ui.signedFields() })
-    } catch (error) {
-      this.log.debug('reward claim failed', error)
-      return
-    } finally {
-      this.state.loading = false
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
-    this.ui.tipMsg('领取成功')
-    if (this.state.user_info) this.state.user_info.points = answer.data
-    this.ui.refreshUserInfo([{ points: answer.data }])
+    if ((await claimTaskReward(this.app, this.state, type)) === undefined) return
     void this.getSignStatus()
     this.state.customPopupData.show = false
   }

@@ -35,14 +35,7 @@ export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
     const { mobile } = this.state
     if (!mobile) return this.ui.tipMsg('请输入手机号')
     if (this.state.send_code_disabled === 1) return
-    let answer
-    try {
-      answer = await this.api.authCode({ mobile })
-    } catch (error) {
-      this.log.debug('verification code request failed', error)
-      return this.ui.tipMsg('登录失败')
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    if ((await this.ask('authCode', { mobile }, { failText: '登录失败' })) === undefined) return
     this.ui.tipMsg('验证码已发送')
     startCountdown(this.state, this.app.platform.timers)
   }
@@ -51,14 +44,7 @@ export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
     const refusal = accountFormRefusal(this.state)
     if (refusal) return this.ui.tipMsg(refusal)
     const { mobile, code, password } = this.state
-    let answer
-    try {
-      answer = await this.api.updatePassword({ mobile, code, password })
-    } catch (error) {
-      this.log.debug('password reset failed', error)
-      return
-    }
-    if (answer.code !== 200) return this.ui.tipMsg(answer.message)
+    if ((await this.ask('updatePassword', { mobile, code, password })) === undefined) return
     Object.assign(this.state, {
       title: '密码修改成功',
       subTitle: '',

@@ -4,7 +4,7 @@ import { operations } from '../../../protocol/operations'
 import { networkFailure } from '../platform/fake'
 import type { Reply } from '../platform/fake/http'
 import { createTestApp, envelope, refusal } from '../test/kit'
-import { askServer } from './ask'
+import { IGNORE_REFUSAL, askServer } from './ask'
 
 const NOTICE = operations.getNewNotice.path
 
@@ -42,6 +42,15 @@ describe('askServer', () => {
     expect(seen).toEqual(['refused 不行', 'failed'])
     expect(t.toasts()).toEqual([])
     expect(t.platform.log.lines).toEqual([])
+  })
+
+  it('failText logs the failure and shows the text; IGNORE_REFUSAL shows nothing', async () => {
+    const t = createTestApp()
+    t.http.answerOnce(NOTICE, networkFailure()).answerOnce(NOTICE, refusal('不行'))
+    expect(await askServer(t.app, undefined, 'getNewNotice', {}, { failText: '网络错误' })).toBeUndefined()
+    expect(await askServer(t.app, undefined, 'getNewNotice', {}, IGNORE_REFUSAL)).toBeUndefined()
+    expect(t.toasts()).toEqual(['网络错误'])
+    expect(t.platform.log.lines).toHaveLength(1)
   })
 
   it('holds the loading flag while any of its requests runs, and not with loading: false', async () => {

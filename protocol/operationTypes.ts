@@ -1,6 +1,7 @@
 // What the operations that screens use send and answer. An operation not listed here takes any
 // record and answers data of unknown shape until a screen fixes it.
 import type { OperationName } from './operations'
+import type { CardSet, ExchangeOrder, OwnedPiece, PieceItemInfo, PieceTradeRecord } from './records'
 import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
 
 /** `timestamp` (Unix seconds as text) and its signature, for the operations that credit the user. */
@@ -38,6 +39,14 @@ export interface SignStatusAnswer {
 }
 
 export interface OperationTypes {
+  getMyPieceList: { params: { type: number }; answer: OwnedPiece[] }
+  getMyCardList: { params: { type: number }; answer: CardSet[] }
+  exchangePieceGoods: { params: { id: number }; answer: null }
+  exchangeCard: { params: { card_type: number }; answer: null }
+  getMyPieceInfo: { params: { id: number }; answer: PieceItemInfo }
+  sendFriend: { params: { id: number; user_ID: string; num: number }; answer: null }
+  getGoodsPieceOrderList: { params: { page: number; per_page: number }; answer: { list: PieceTradeRecord[]; count: number } }
+  getExchangeOrderList: { params: { page: number; per_page: number }; answer: { list: ExchangeOrder[]; count: number } }
   baseConfig: { params: { a: number }; answer: BaseConfigAnswer }
   checkUpdate: { params: { appid: string; version: string }; answer: UpdateOffer }
   login: { params: { mobile: string; password: string }; answer: AuthInfo }

@@ -177,3 +177,72 @@ export interface RankEntry {
   mobile: string
   invite_count: number
 }
+
+/** One goods whose pieces the user collects (a line of the pieces screen). */
+export interface OwnedPiece {
+  goods_piece_id: number
+  goods_piece_name: string
+  /** picture address; may be empty */
+  goods_piece_head_pic: string
+  count: number
+  cost_count: number
+  /** width of the progress bar's filled part, e.g. "45%" */
+  process: string
+  /** 1 = already exchanged */
+  exchange_status: number
+  /** 1 = enough pieces to exchange */
+  is_enough_exchange: number
+  /** always 1: a physical-piece line */
+  type: number
+}
+
+export interface LuckyCard {
+  /** sent to the gift screen */
+  id: number
+  name: string
+  count: number
+  /** picture of an owned card */
+  head_pic: string
+  /** name of a packaged placeholder under "/static/card/", or "" */
+  head_pic_default: string
+  big_head_pic: string
+}
+
+/** A set of lucky cards, exchanged whole for its red packet. */
+export interface CardSet {
+  /** value of the red packet in yuan */
+  money: number
+  card_list: LuckyCard[]
+  /** 1 = complete: one of every card is held */
+  is_can_exchange: number
+  /** id of the set; sent to exchange */
+  card_type: number
+  /** 2: a card set (anything but the 1 of a piece line) */
+  type: number
+}
+
+/** The item the gift screen gives: a piece goods or a lucky card. */
+export interface PieceItemInfo {
+  name: string
+  count: number
+}
+
+/** One side of a market trade of pieces. */
+export interface PieceTradeRecord {
+  /** 1 = bought (pieces in, points out), 2 = sold */
+  type: number
+  goods_name: string
+  goods_head_pic: string
+  created_at: string
+  num: number
+  points_total: number
+}
+
+export interface ExchangeOrder {
+  no: string
+  goods_piece_name: string
+  goods_piece_head_pic: string
+  created_at: string
+  goods_piece_count: number
+  unit: string
+}

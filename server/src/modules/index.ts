@@ -5,7 +5,7 @@ import { seedContent, seedHomeContent } from './content/seed'
 import { registerGameRoutes } from './game/routes'
 import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
-import { seedPieces } from './pieces/seed'
+import { piecesModule } from './pieces'
 import { pointsMigrations } from './points/migrations'
 import { registerPointsRoutes } from './points/routes'
 import { rankModule } from './rank'
@@ -25,7 +25,7 @@ export const modules: readonly ServerModule[] = [
   { name: 'account', routes: registerAccountRoutes },
   { name: 'tasks', routes: registerTaskRoutes },
   { name: 'points', migrations: pointsMigrations, routes: registerPointsRoutes },
-  { name: 'pieces', seed: (trx) => seedPieces(trx) },
+  piecesModule,
   { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
   rankModule,
   // Last: the demo account may hold what the modules above seeded.

@@ -42,6 +42,9 @@ export const DEFAULT_CARD_SETS = [
 
 export const cardPicture = (slug: string) => `/static/cards/${slug}.svg`
 
+/** The packaged picture of a card not owned yet ("/static/card/" + this + ".png" in the app). */
+export const placeholderPicture = (setNo: number, cardNo: number) => `default-card-${setNo}-${cardNo}`
+
 /** Seeds the piece goods and the card sets when their tables are empty. */
 export async function seedPieces(trx: Transaction<DB>): Promise<void> {
   if ((await trx.selectFrom('piece_goods').select('id').limit(1).executeTakeFirst()) === undefined) {
@@ -51,7 +54,7 @@ export async function seedPieces(trx: Transaction<DB>): Promise<void> {
       .execute()
   }
   if ((await trx.selectFrom('card_sets').select('id').limit(1).executeTakeFirst()) === undefined) {
-    for (const set of DEFAULT_CARD_SETS) {
+    for (const [setIndex, set] of DEFAULT_CARD_SETS.entries()) {
       const { id } = await trx
         .insertInto('card_sets')
         .values({ name: set.name, value_fen: set.value_fen })
@@ -59,7 +62,15 @@ export async function seedPieces(trx: Transaction<DB>): Promise<void> {
         .executeTakeFirstOrThrow()
       await trx
         .insertInto('cards')
-        .values(set.cards.map((card, index) => ({ card_set_id: id, card_no: index + 1, name: card.name, head_pic: cardPicture(card.slug) })))
+        .values(
+          set.cards.map((card, index) => ({
+            card_set_id: id,
+            card_no: index + 1,
+            name: card.name,
+            head_pic: cardPicture(card.slug),
+            head_pic_default: placeholderPicture(setIndex + 1, index + 1),
+          })),
+        )
         .execute()
     }
   }

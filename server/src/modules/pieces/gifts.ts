@@ -1,0 +1,87 @@
+import { changedOneRow, inTransaction, type Executor } from '../../db/database'
+import { AppError } from '../../http/envelope'
+import { giftItemOf, ITEM_NOT_FOUND_MESSAGE } from './catalogue'
+import { addCards, addPieces } from './data'
+
+export const GIFT_NUM_INVALID_MESSAGE = '赠送数量必须大于0'
+export const FRIEND_NOT_FOUND_MESSAGE = '好友ID不存在'
+export const GIFT_TO_SELF_MESSAGE = '不能赠送给自己'
+export const GIFT_NOT_ENOUGH_MESSAGE = '持有数量不足'
+
+export interface Gift {
+  /** a piece goods id, or a card's id as the card list sends it */
+  id: number
+  /** the friend's ID: the mobile number the Mine screen shows */
+  friendId: string
+  num: number
+}
+
+type Target = { goods_piece_id: number } | { card_set_id: number; card_no: number }
+
+async function targetOf(db: Executor, id: number): Promise<Target> {
+  const item = giftItemOf(id)
+  if (item.kind === 'piece') {
+    const goods = await db.selectFrom('piece_goods').select('id').where('id', '=', item.goodsPieceId).executeTakeFirst()
+    if (goods === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+    return { goods_piece_id: goods.id }
+  }
+  const card = await db.selectFrom('cards').select(['card_set_id', 'card_no']).where('id', '=', item.cardId).executeTakeFirst()
+  if (card === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+  return card
+}
+
+/** Takes `num` from the sender's held pieces or cards, only when they cover it. */
+async function take(db: Executor, userId: number, target: Target, num: number): Promise<boolean> {
+  const result =
+    'goods_piece_id' in target
+      ? await db
+          .updateTable('user_pieces')
+          .set((eb) => ({ count: eb('count', '-', num) }))
+          .where('user_id', '=', userId)
+          .where('goods_piece_id', '=', target.goods_piece_id)
+          .where('exchange_status', '=', 0)
+          .where('count', '>=', num)
+          .executeTakeFirst()
+      : await db
+          .updateTable('user_cards')
+          .set((eb) => ({ count: eb('count', '-', num) }))
+          .where('user_id', '=', userId)
+          .where('card_set_id', '=', target.card_set_id)
+          .where('card_no', '=', target.card_no)
+          .where('count', '>=', num)
+          .executeTakeFirst()
+  return changedOneRow(result)
+}
+
+function give(db: Executor, userId: number, target: Target, num: number): Promise<void> {
+  return 'goods_piece_id' in target ? addPieces(db, userId, target.goods_piece_id, num) : addCards(db, userId, target.card_set_id, target.card_no, num)
+}
+
+/**
+ * Moves pieces or cards to a friend named by the ID shown on their Mine screen, all in one
+ * transaction with a record of the gift: the sender's count is lowered by a guarded update, so
+ * neither a gift of more than held nor two gifts at once can take it below zero.
+ */
+export async function sendToFriend(db: Executor, senderId: number, gift: Gift, at: Date): Promise<void> {
+  if (!Number.isSafeInteger(gift.num) || gift.num < 1) throw new AppError(400, GIFT_NUM_INVALID_MESSAGE)
+  const friend = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', gift.friendId.trim())
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (friend === undefined) throw new AppError(400, FRIEND_NOT_FOUND_MESSAGE)
+  if (friend.id === senderId) throw new AppError(400, GIFT_TO_SELF_MESSAGE)
+  const target = await targetOf(db, gift.id)
+
+  await inTransaction(db, async (trx) => {
+    // Rows are locked in user order, so two friends giving to each other at once cannot deadlock.
+    if (friend.id < senderId) await give(trx, friend.id, target, gift.num)
+    if (!(await take(trx, senderId, target, gift.num))) throw new AppError(400, GIFT_NOT_ENOUGH_MESSAGE)
+    if (friend.id > senderId) await give(trx, friend.id, target, gift.num)
+    await trx
+      .insertInto('piece_gifts')
+      .values({ from_user_id: senderId, to_user_id: friend.id, ...target, num: gift.num, created_at: at.toISOString() })
+      .execute()
+  })
+}

@@ -17,6 +17,18 @@ export default defineConfig({
         },
       },
       {
+        // The server suite once more, on PostgreSQL: one throwaway cluster per run (or the one
+        // KESTRIO_TEST_DATABASE_URL names), a database of its own for every test.
+        test: {
+          name: 'server-postgres',
+          include: ['server/src/**/*.test.ts'],
+          exclude: ['**/node_modules/**'],
+          environment: 'node',
+          env: { KESTRIO_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/test/postgres-setup.ts'],
+        },
+      },
+      {
         // Components that need a real DOM run in the system Chromium.
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         publicDir: 'app/public',

@@ -7,6 +7,10 @@ export interface Settings {
   host: string
   /** Folder of the SQLite database and other server-side files. */
   dataDir: string
+  /** postgres://... selects PostgreSQL; unset = SQLite in dataDir. */
+  databaseUrl: string | undefined
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize: number
   /** Origin the app and outside pages reach this server at; unset = the origin each request came to. */
   publicUrl: string | undefined
   signSuffix: string
@@ -32,6 +36,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: portFrom(env.PORT),
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
     dataDir: resolve(nonEmpty(env.KESTRIO_DATA_DIR) ?? './data'),
+    databaseUrl: databaseUrlFrom(env.KESTRIO_DATABASE_URL),
+    databasePoolSize: poolSizeFrom(env.KESTRIO_DATABASE_POOL_SIZE),
     publicUrl,
     signSuffix: signSuffixFrom(env),
     clientDir: resolve(nonEmpty(env.KESTRIO_CLIENT_DIR) ?? resolve(repoRoot, 'dist/app')),
@@ -58,6 +64,24 @@ function demoPasswordFrom(value: string | undefined): string {
   if (value === undefined || value === '') return DEFAULT_DEMO_PASSWORD
   if (value.length < 6 || value.length > 20) throw new Error('KESTRIO_DEMO_PASSWORD must be 6 to 20 characters')
   return value
+}
+
+export const DEFAULT_POOL_SIZE = 10
+
+function databaseUrlFrom(value: string | undefined): string | undefined {
+  const text = nonEmpty(value)
+  if (text === undefined) return undefined
+  // The address may hold a password: the message never repeats it.
+  if (!/^postgres(?:ql)?:\/\//.test(text)) throw new Error('KESTRIO_DATABASE_URL must be a postgres:// address')
+  return text
+}
+
+function poolSizeFrom(value: string | undefined): number {
+  const text = nonEmpty(value)
+  if (text === undefined) return DEFAULT_POOL_SIZE
+  const size = Number(text)
+  if (!/^\d+$/.test(text) || size < 1 || size > 1000) throw new Error(`KESTRIO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${text}"`)
+  return size
 }
 
 function portFrom(value: string | undefined): number {

@@ -31,7 +31,7 @@ describe('database', () => {
   it('refuses a negative balance even without a guard', async () => {
     const db = await freshDatabase()
     const userId = await createUser(db, { points: 10 })
-    await expect(db.updateTable('users').set({ points: -1 }).where('id', '=', userId).execute()).rejects.toThrow(/CHECK/)
+    await expect(db.updateTable('users').set({ points: -1 }).where('id', '=', userId).execute()).rejects.toThrow(/CHECK|check constraint/)
     await db.destroy()
   })
 

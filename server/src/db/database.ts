@@ -1,6 +1,12 @@
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import pg from 'pg'
+import { isRetryable, readNumeric, readWholeNumber } from './dialect'
+import type { Settings } from '../settings'
 import type { DB } from './schema'
+
+export { isUniqueViolation } from './dialect'
 
 export type Database = Kysely<DB>
 /** What data-access functions take: the database or a transaction running on it. */
@@ -14,6 +20,45 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+export interface PostgresOptions {
+  /** Connections the pool may open; requests beyond wait for one. */
+  poolSize: number
+  /** Told about connections that broke while idle (the pool replaces them). */
+  onIdleError?: (error: Error) => void
+}
+
+const PG_INT8 = 20
+const PG_NUMERIC = 1700
+/** How long a request waits for a connection before it fails, e.g. while the database is away. */
+const CONNECT_TIMEOUT_MS = 5000
+
+// pg hands `bigint` and `numeric` over as text; counts, sums and bigint columns are read as
+// numbers here, once, and refused when they would lose digits.
+const wholeNumbers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8) return readWholeNumber
+    if (oid === PG_NUMERIC) return readNumeric
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** A pool of connections to a PostgreSQL database; connections open when first needed. */
+export function openPostgres(url: string, options: PostgresOptions): Database {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types: wholeNumbers })
+  // Without a listener a connection dropped by the server while idle would end the process.
+  pool.on('error', (error) => options.onIdleError?.(error))
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** PostgreSQL when the settings name one, else the SQLite file in the data folder. */
+export function openConfiguredDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+  onIdleError?: (error: Error) => void,
+): Database {
+  if (settings.databaseUrl !== undefined) return openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onIdleError })
+  return openDatabase(join(settings.dataDir, 'kestrio.sqlite'))
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -42,14 +87,27 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+/** Tries of a transaction that PostgreSQL gave up for a deadlock or a serialisation failure. */
+export const TRANSACTION_TRIES = 3
+const RETRY_PAUSE_MS = 20
+
 /**
  * Runs `work` in one transaction, or inside the caller's when `db` already is one, so data-access
  * functions compose into a single atomic change. Only database work may be awaited inside: the
- * SQLite driver holds its one connection for the whole transaction.
+ * SQLite driver holds its one connection for the whole transaction, and on PostgreSQL a
+ * transaction that lost a deadlock is run again from the start (up to TRANSACTION_TRIES times,
+ * after a short random pause), so `work` must not have done anything but database work.
  */
-export function inTransaction<T>(db: Executor, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Executor, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<DB>)
-  return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      if (attempt >= TRANSACTION_TRIES || !isRetryable(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * attempt * (0.5 + Math.random())))
+    }
+  }
 }
 
 /**
@@ -59,20 +117,6 @@ export function inTransaction<T>(db: Executor, work: (trx: Transaction<DB>) => P
 export function changedOneRow(result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): boolean {
   const count = 'numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows
   return count === 1n
-}
-
-/**
- * True when a statement failed on a unique index over `column`. Covers the SQLite driver
- * ("UNIQUE constraint failed: users.mobile") and PostgreSQL (23505, "Key (mobile)=...").
- */
-export function isUniqueViolation(error: unknown, column: string): boolean {
-  if (typeof error !== 'object' || error === null) return false
-  const { code, message, detail } = error as { code?: unknown; message?: unknown; detail?: unknown }
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-    return typeof message === 'string' && new RegExp(`\\.${column}(?:,|$)`).test(message)
-  }
-  if (code === '23505') return typeof detail === 'string' && detail.startsWith(`Key (${column})=`)
-  return false
 }
 
 /** Stands for an argument while a hot read is compiled once. */

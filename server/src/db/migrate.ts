@@ -1,11 +1,13 @@
 import { Migrator } from 'kysely'
 import type { Database } from './database'
+import { dialectOf, identityForAutoIncrement } from './dialect'
 import { allMigrations } from './migrations'
 
 export async function migrateToLatest(db: Database): Promise<void> {
   // Modules are written side by side, so a migration may land after a later-keyed one that a
   // database already ran; each module's own migrations still run in their order.
-  const migrator = new Migrator({ db, allowUnorderedMigrations: true, provider: { getMigrations: async () => allMigrations() } })
+  const migrating = dialectOf(db) === 'postgres' ? db.withPlugin(identityForAutoIncrement) : db
+  const migrator = new Migrator({ db: migrating, allowUnorderedMigrations: true, provider: { getMigrations: async () => allMigrations() } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error !== undefined || failed !== undefined) {

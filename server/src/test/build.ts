@@ -7,6 +7,17 @@ import type { App } from '../http/route'
 import { RecordingSmsSender } from '../sandbox/sms'
 import { loadSettings, type Settings } from '../settings'
 import { fakeClock, type FakeClock } from './clock'
+import { testPostgres } from './postgres'
+
+/**
+ * The server suite runs twice: on SQLite, and on PostgreSQL when KESTRIO_TEST_DATABASE is
+ * "postgres" (the vitest project "server-postgres"). Tests that only make sense with real
+ * concurrency use `describe.runIf(onPostgres)`.
+ */
+export const onPostgres = process.env.KESTRIO_TEST_DATABASE === 'postgres'
+
+/** Connections a race test asks for, so that its requests really interleave on PostgreSQL. */
+export const RACE_POOL = 10
 
 export interface Built {
   app: App
@@ -22,11 +33,31 @@ export interface BuildOverrides {
   logger?: BuildOptions['logger']
   /** Another SMS sender than the recording one (a failing gateway). */
   sms?: BuildOptions['sms']
+  /** Connections of the PostgreSQL pool (RACE_POOL for a race); SQLite has one in any case. */
+  pool?: number
 }
 
-/** A fresh in-memory, migrated and seeded database for one test. */
-export async function freshDatabase(): Promise<Database> {
+export interface FreshOptions {
+  /** Connections of the PostgreSQL pool; SQLite has one in any case. */
+  pool?: number
+  /** Not migrated or seeded. */
+  empty?: boolean
+}
+
+/**
+ * A fresh migrated and seeded database for one test (in memory on SQLite, a database of its own
+ * on PostgreSQL), closed and dropped when the test ends.
+ */
+export async function freshDatabase(options: FreshOptions = {}): Promise<Database> {
+  if (onPostgres) {
+    const fresh = await testPostgres({ poolSize: options.pool ?? RACE_POOL, empty: options.empty })
+    onTestFinished(() => fresh.drop())
+    return fresh.db
+  }
   const db = openDatabase(':memory:')
+  // destroy() twice is harmless on SQLite, so a test may close its database itself.
+  onTestFinished(() => db.destroy())
+  if (options.empty) return db
   await migrateToLatest(db)
   await seedIfEmpty(db)
   return db
@@ -37,7 +68,7 @@ export async function freshDatabase(): Promise<Database> {
  * the test ends. Not yet ready, so a test may still add routes before its first inject().
  */
 export async function build(overrides: BuildOverrides = {}): Promise<Built> {
-  const db = await freshDatabase()
+  const db = await freshDatabase({ pool: overrides.pool })
   const clock = fakeClock()
   const settings: Settings = {
     ...loadSettings({}),
@@ -46,9 +77,7 @@ export async function build(overrides: BuildOverrides = {}): Promise<Built> {
   }
   const sms = new RecordingSmsSender()
   const app = buildServer({ db, settings, clock: clock.now, sms: overrides.sms ?? sms, logger: overrides.logger ?? false })
-  onTestFinished(async () => {
-    await app.close()
-    await db.destroy()
-  })
+  // Registered after the database's own clean-up, so it runs first.
+  onTestFinished(() => app.close())
   return { app, db, clock, settings, sms }
 }

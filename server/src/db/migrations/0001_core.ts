@@ -1,11 +1,12 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from '../dialect'
 
 // Migrations take Kysely<any>: they describe the schema as it was at that step, not as DB is now.
 export const core: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('mobile', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
@@ -44,7 +45,7 @@ export const core: Migration = {
 
     await db.schema
       .createTable('function_entries')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('icon', 'text', (c) => c.notNull())
       .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))

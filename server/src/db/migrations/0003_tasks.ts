@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from '../dialect'
 
 // Daily tasks and sign-ins, the points ledger, and the home page's notices, releases and
 // partner offers.
@@ -20,7 +21,7 @@ export const tasks: Migration = {
 
     await db.schema
       .createTable('sign_ins')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('day', 'text', (c) => c.notNull())
       .addColumn('points', 'integer', (c) => c.notNull())
@@ -30,7 +31,7 @@ export const tasks: Migration = {
 
     await db.schema
       .createTable('points_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('points', 'integer', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull())
@@ -43,14 +44,14 @@ export const tasks: Migration = {
 
     await db.schema
       .createTable('notices')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute()
 
     await db.schema
       .createTable('app_releases')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('appid', 'text', (c) => c.notNull())
       .addColumn('version', 'text', (c) => c.notNull())
       .addColumn('url', 'text', (c) => c.notNull())
@@ -61,7 +62,7 @@ export const tasks: Migration = {
 
     await db.schema
       .createTable('partner_offers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))

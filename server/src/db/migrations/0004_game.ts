@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from '../dialect'
 
 // The drift-bottle game: what can be won (piece goods, card sets and their cards, the weighted
 // prize table), what users hold, and each user's counters per business day.
@@ -6,7 +7,7 @@ export const game: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('piece_goods')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('head_pic', 'text', (c) => c.notNull().defaultTo(''))
       // Pieces needed for one exchange into the goods.
@@ -19,7 +20,7 @@ export const game: Migration = {
 
     await db.schema
       .createTable('card_sets')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('name', 'text', (c) => c.notNull())
       // What a complete set is exchanged for.
       .addColumn('value_fen', 'integer', (c) => c.notNull())
@@ -28,7 +29,7 @@ export const game: Migration = {
 
     await db.schema
       .createTable('cards')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('card_set_id', 'integer', (c) => c.notNull().references('card_sets.id').onDelete('cascade'))
       // Which card of its set, from 1.
       .addColumn('card_no', 'integer', (c) => c.notNull())
@@ -40,7 +41,7 @@ export const game: Migration = {
 
     await db.schema
       .createTable('game_prizes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('weight', 'integer', (c) => c.notNull())
       // 1 = pieces of a piece goods, 2 = one card of a card set.
@@ -65,7 +66,7 @@ export const game: Migration = {
     // (exchange_status 1) and later wins start a new held line.
     await db.schema
       .createTable('user_pieces')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('goods_piece_id', 'integer', (c) => c.notNull().references('piece_goods.id'))
       .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))

@@ -1,8 +1,8 @@
-import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Database } from '../../db/database'
 import { call, registration, requestCode, signIn, signUp } from '../../test/account'
 import { build } from '../../test/build'
+import { failInserts } from '../../test/faults'
 import { createUser } from '../../test/fixtures'
 import { DEMO_ACCOUNT } from './seed'
 import { insertUser } from './users'
@@ -170,13 +170,13 @@ describe('registration', () => {
     const built = await build()
     const code = await requestCode(built, MOBILE)
     const before = await userCount(built.db)
-    await sql`CREATE TRIGGER fail_user_insert BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(built.db)
+    const repair = await failInserts(built.db, 'users')
 
     expect(await call(built, 'register', registration(MOBILE, code))).toEqual({ status: 500, code: 500, message: '服务器繁忙，请稍后再试', data: null })
     expect(await userCount(built.db)).toBe(before)
     expect(await built.db.selectFrom('sms_codes').select(['used_at', 'attempts']).executeTakeFirst()).toEqual({ used_at: null, attempts: 0 })
 
-    await sql`DROP TRIGGER fail_user_insert`.execute(built.db)
+    await repair()
     expect(await call(built, 'register', registration(MOBILE, code))).toMatchObject({ code: 200 })
   })
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { SignStatusDay, TaskRecord } from '../../../../protocol/records'
 import { businessDay } from '../../db/day'
@@ -6,6 +5,7 @@ import { issueToken } from '../../http/auth'
 import { requestSignature } from '../../http/signature'
 import { call } from '../../test/account'
 import { build, type Built } from '../../test/build'
+import { failInserts } from '../../test/faults'
 import { createUser } from '../../test/fixtures'
 import { advanceTask } from './progress'
 
@@ -46,9 +46,8 @@ async function setUp() {
 }
 
 /** Makes every ledger line fail, as a full disk or a lost connection would, half-way through a payout. */
-async function breakLedger(built: Pick<Built, 'db'>) {
-  await sql`CREATE TRIGGER ledger_fails BEFORE INSERT ON points_records BEGIN SELECT RAISE(ABORT, 'injected failure'); END`.execute(built.db)
-  return () => sql`DROP TRIGGER ledger_fails`.execute(built.db)
+function breakLedger(built: Pick<Built, 'db'>) {
+  return failInserts(built.db, 'points_records')
 }
 
 describe('daily sign-in', () => {

@@ -67,6 +67,8 @@ export interface SystemInfo {
   osVersion: string
   appId: string
   appVersion: string
+  /** Origin the app was opened from, for links that leave the phone ("https://..."). */
+  origin?: string
 }
 
 export type AppEventName = 'launch' | 'show' | 'hide' | 'resize'
@@ -127,6 +129,58 @@ export interface RewardVideoAds {
   play(adUnitId: string): Promise<{ watchedToEnd: boolean }>
 }
 
+export interface BannerAdEvents {
+  onLoad(): void
+  onClose(): void
+  onError(error: unknown): void
+}
+
+/** A banner advertisement drawn into a place the page keeps for it. */
+export interface BannerAds {
+  /** Draws the unit's banner into `slot` and reports its events; the returned function removes it. */
+  show(adUnitId: string, slot: HTMLElement, events: BannerAdEvents): () => void
+}
+
+/** The drawing surface a poster is drawn on; lengths in rpx. */
+export interface PosterSurface {
+  id: string
+  width: number
+  height: number
+  background: string
+  radius: number
+}
+
+/** One layer of a poster, drawn in order; place and size in rpx from the top left corner. */
+export type PosterLayer =
+  | { name: string; type: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | { name: string; type: 'qrcode'; text: string; x: number; y: number; width: number; height: number }
+
+/** The size the surface takes on screen, as CSS lengths. */
+export interface PosterStyle {
+  width: string
+  height: string
+}
+
+export interface PosterDrawer {
+  /** Draws the layers `build` returns and exports the poster; `file` is "" without success. */
+  compose(build: (style: PosterStyle) => PosterLayer[]): Promise<{ success: boolean; file: string }>
+}
+
+/** A 2D drawing surface that turns layers of pictures and QR codes into one picture file. */
+export interface PosterDrawers {
+  create(surface: PosterSurface): PosterDrawer
+}
+
+/** Sharing a picture to one WeChat chat; resolves false when it could not be shared. */
+export interface ImageShare {
+  share(request: { provider: 'weixin'; scene: 'WXSceneSession'; type: 2; imageUrl: string }): Promise<boolean>
+}
+
+/** The phone's photo album; resolves false when the picture could not be saved. */
+export interface PhotoAlbum {
+  saveImage(file: string): Promise<boolean>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -134,6 +188,10 @@ export interface Platform {
   installer: PackageInstaller
   battery: BatteryFeed
   rewardVideo: RewardVideoAds
+  banner: BannerAds
+  poster: PosterDrawers
+  share: ImageShare
+  album: PhotoAlbum
   toast: Toaster
   timers: Timers
   system: SystemInfo

@@ -1,11 +1,13 @@
 // Test doubles of every platform port, gathered into one Platform for screen and core tests.
 import type { AppEventName, AppEvents, KeyValueStore, Logger, Platform, SystemInfo, ToastOptions, Toaster } from '../ports'
-import { FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
+import { FakeBannerAds, FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 import { ScriptedHttp } from './http'
+import { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
 import { FakeTimers } from './timers'
 
-export { FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
+export { FakeBannerAds, FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 export { FakeTimers, settle } from './timers'
+export { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
 export { ScriptedHttp, envelope, networkFailure, noAnswer, rawReply, type RecordedRequest } from './http'
 
 /** In-memory store that keeps values as JSON text, like the real one, so shapes round-trip. */
@@ -74,6 +76,10 @@ export interface FakePlatform extends Platform {
   installer: RecordingInstaller
   battery: FakeBattery
   rewardVideo: FakeRewardVideo
+  banner: FakeBannerAds
+  poster: FakePosterDrawers
+  share: FakeShare
+  album: FakeAlbum
   toast: RecordingToaster
   timers: FakeTimers
   events: FakeEvents
@@ -96,9 +102,13 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     installer: new RecordingInstaller(),
     battery: new FakeBattery(),
     rewardVideo: new FakeRewardVideo(),
+    banner: new FakeBannerAds(),
+    poster: new FakePosterDrawers(),
+    share: new FakeShare(),
+    album: new FakeAlbum(),
     toast: new RecordingToaster(),
     timers,
-    system: { osName: 'android', osVersion: '14', appId: 'com.kestrio.app', appVersion: '1.3.2', ...system },
+    system: { osName: 'android', osVersion: '14', appId: 'com.kestrio.app', appVersion: '1.3.2', origin: 'https://app.kestrio.test', ...system },
     events: new FakeEvents(),
     orientation,
     log: new RecordingLogger(),

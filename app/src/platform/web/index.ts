@@ -2,8 +2,10 @@ import type { Logger, Platform, Timers } from '../ports'
 import { BrowserBatteryFeed } from './battery'
 import { BrowserInstaller, FetchDownloader } from './download'
 import { FetchHttpClient } from './http'
+import { BrowserBannerAds } from './bannerAd'
 import { BrowserRewardVideo } from './rewardVideo'
 import { PageLifecycle, ScreenOrientationLock } from './lifecycle'
+import { CanvasPosterDrawers, DownloadAlbum, WebShareImage } from './poster'
 import { LocalStore } from './store'
 import { browserSystemInfo } from './system'
 import { VantToaster } from './toast'
@@ -25,7 +27,7 @@ export interface BrowserPlatform extends Platform {
 }
 
 export function createBrowserPlatform(identity: { appId: string; appVersion: string }): BrowserPlatform {
-  const system = browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion)
+  const system = { ...browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion), origin: location.origin }
   return {
     store: new LocalStore(window.localStorage, consoleLogger),
     http: new FetchHttpClient(),
@@ -34,6 +36,10 @@ export function createBrowserPlatform(identity: { appId: string; appVersion: str
     battery: new BrowserBatteryFeed(navigator, system.osName),
     // Drawn inside the phone frame so it covers exactly the app.
     rewardVideo: new BrowserRewardVideo(() => document.querySelector<HTMLElement>('main.frame') ?? document.body),
+    banner: new BrowserBannerAds(),
+    poster: new CanvasPosterDrawers(() => document.querySelector<HTMLElement>('main.frame')?.clientWidth ?? window.innerWidth),
+    share: new WebShareImage(),
+    album: new DownloadAlbum(document),
     toast: new VantToaster(),
     timers: windowTimers,
     system,

@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import type { BaseConfig, RankEntry, UserInfo } from '../../../../protocol/records'
+import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
+import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
+import type { App } from '../../App'
+import { Keys } from '../../utils/storage'
+
+export interface RankState extends ConfirmFields {
+  user_info: UserInfo | null
+  base_config: BaseConfig | null
+  rank_list: RankEntry[]
+}
+
+/** Places one to five wear a medal; later places show their number. */
+export const MEDAL_PLACES = 5
+
+export function medalPicture(index: number): string | undefined {
+  return index < MEDAL_PLACES ? `/static/rank/medal-${index + 1}.svg` : undefined
+}
+
+export class RankScreen extends Screen<RankState> {
+  readonly state = reactive<RankState>({ ...CONFIRM_DEFAULTS, user_info: null, base_config: null, rank_list: [] })
+  readonly confirm: ConfirmDialog
+
+  constructor(app: App) {
+    super(app)
+    this.confirm = new ConfirmDialog(app.platform.timers)
+  }
+
+  async onShow(): Promise<void> {
+    const user = this.storage.get(Keys.userInfo)
+    if (user) this.state.user_info = user
+    else this.state.user_info = null
+    const config = this.storage.get(Keys.baseConfig)
+    if (config) this.state.base_config = config
+    await this.getRankList()
+  }
+
+  async getRankList(): Promise<void> {
+    // A refusal or no answer keeps the old ranking, silently.
+    const list = await this.ask('rankList', {}, IGNORE_REFUSAL)
+    if (Array.isArray(list)) this.state.rank_list = list
+  }
+
+  share(): void {
+    if (!this.state.user_info) return this.ui.goToLogin('')
+    this.nav.push('/pages/common/compound')
+  }
+
+  showRule(): void {
+    const config = this.state.base_config
+    if (!config) return
+    Object.assign(this.state, {
+      title: '规则说明',
+      subTitle: config.rank_rule,
+      fontSize: '28rpx',
+      color: '#FD5F3C',
+      hasLeftBtn: false,
+      rightText: '知道了',
+      hasCustomClose: false,
+    })
+    this.confirm.open()
+  }
+
+  confirmClick(): void {
+    this.confirm.close()
+  }
+}

@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test'
+import jsQR from 'jsqr'
+import { expectAccessible, pageLayer, signInOnScreen } from './support'
+
+async function latestCode(page: Page, mobile: string): Promise<string> {
+  const body = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  expect(body.code).toBe(200)
+  return String(body.data.code)
+}
+
+/** Reads the QR code off the finished poster picture. */
+async function posterLink(page: Page): Promise<string> {
+  const poster = pageLayer(page, 'pages/common/compound').locator('#cardPoster img')
+  await expect(poster).toBeVisible()
+  const pixels = await poster.evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    return { width: data.width, height: data.height, data: Array.from(data.data) }
+  })
+  const code = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)
+  expect(code, 'a QR code on the poster').not.toBeNull()
+  return code!.data
+}
+
+test('the leaderboard, its rules and the invitation poster bring in a friend who then counts', async ({ page }) => {
+  await page.goto('/pages/index/index')
+  await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
+  const rank = pageLayer(page, 'pages/rank/rank')
+  await expect(rank.getByText('暂无排名')).toBeVisible()
+  await expect(rank.getByText('我的邀请码：')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/rank-empty.png' })
+  await expectAccessible(page, 'leaderboard signed out')
+
+  await rank.getByRole('button', { name: '活动规则' }).click()
+  const rules = page.getByRole('dialog')
+  await expect(page.getByText('规则说明')).toBeVisible()
+  await expectAccessible(page, 'leaderboard rules')
+  await page.getByRole('button', { name: '知道了' }).click()
+  await expect(rules).toBeHidden()
+
+  // Signed out, the invitation button asks to sign in and then lands on the home tab.
+  await rank.getByRole('button', { name: '立即邀请好友' }).click()
+  await signInOnScreen(page)
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
+  await expect(rank.getByText('我的邀请码：KESTRA')).toBeVisible()
+
+  await rank.getByRole('button', { name: '立即邀请好友' }).click()
+  const poster = pageLayer(page, 'pages/common/compound')
+  const first = await posterLink(page)
+  expect(first).toMatch(/^http:\/\/localhost:\d+\/invite\/#\/\?code=KESTRA&v=0\.\d+$/)
+  await page.screenshot({ path: 'test-results/rank-poster.png' })
+  await expectAccessible(page, 'invitation poster')
+
+  const download = page.waitForEvent('download')
+  await poster.getByRole('button', { name: /保存图片/ }).click()
+  await expect(page.getByText('已保存到相册')).toBeVisible()
+  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+
+  await poster.getByRole('button', { name: '返回' }).click()
+  await expect(poster).toHaveCount(0)
+  await expect(rank).toBeVisible()
+  // A second poster carries the same code behind a new random part.
+  await rank.getByRole('button', { name: '立即邀请好友' }).click()
+  const second = await posterLink(page)
+  expect(second.split('&v=')[0]).toBe(first.split('&v=')[0])
+  expect(second).not.toBe(first)
+
+  // The friend opens the link on another phone and registers with the code filled in.
+  const friend = await page.context().browser()!.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const phone = await friend.newPage()
+  await phone.goto(new URL(first).pathname + new URL(first).hash)
+  await expect(phone.getByText('邀请码：KESTRA')).toBeVisible()
+  await phone.getByRole('link', { name: '立即注册' }).click()
+  const register = pageLayer(phone, 'pages/register/index')
+  await expect(register.getByPlaceholder('请输入邀请码')).toHaveValue('KESTRA')
+  const mobile = `137${String(Date.now()).slice(-8)}`
+  await register.getByPlaceholder('请输入手机号').fill(mobile)
+  await register.getByRole('button', { name: '获取验证码' }).click()
+  await register.getByPlaceholder('请输入验证码').fill(await latestCode(phone, mobile))
+  await register.getByPlaceholder('请输入密码').fill('secret123')
+  await register.getByRole('checkbox').click()
+  await register.getByRole('button', { name: '注册', exact: true }).click()
+  await expect(phone.getByText('注册成功')).toBeVisible()
+  await friend.close()
+
+  await poster.getByRole('button', { name: '返回' }).click()
+  await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
+  await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
+  const firstPlace = rank.locator('ol.rows li').first()
+  await expect(firstPlace).toContainText('138****8000')
+  await expect(firstPlace).toContainText('1')
+  await expect(firstPlace.getByRole('img', { name: '第1名' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/rank-one.png' })
+  await expectAccessible(page, 'leaderboard signed in')
+})

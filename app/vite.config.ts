@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { DEFAULT_PORT } from '../protocol/settings.ts'
+import { appWorker } from './vite.pwa.ts'
+import { precompress } from './vite.compress.ts'
 import { appDefines, rpxUnit } from './vite.shared.ts'
 
 const env = process.env
@@ -14,7 +16,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
   // Pictures under /static are served from the public folder as they are, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), ...appWorker(), precompress()],
   define: appDefines(env),
   css: { postcss: { plugins: [rpxUnit] } },
   build: {

@@ -153,7 +153,7 @@ describe('input validation', () => {
 describe('security headers', () => {
   const CSP =
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
-    "media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; frame-src 'self' http: https:; " +
+    "media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; frame-src 'self' http: https:; " +
     "object-src 'none'; base-uri 'none'; frame-ancestors 'self'; form-action 'self'"
 
   const clientDir = mkdtempSync(join(tmpdir(), 'kestrio-client-'))
@@ -161,6 +161,7 @@ describe('security headers', () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
   writeFileSync(join(clientDir, 'favicon.ico'), 'icon')
+  writeFileSync(join(clientDir, 'sw.js'), 'self.skipWaiting')
   writeFileSync(join(clientDir, '..', 'kestrio-secret.txt'), 'secret')
   afterAll(() => {
     rmSync(clientDir, { recursive: true, force: true })
@@ -177,6 +178,7 @@ describe('security headers', () => {
     { name: 'page route of the app', url: '/pages/mine/withdraw/withdraw', status: 200, cache: 'no-cache', html: true },
     { name: 'hashed asset', url: '/assets/index-3f9a1c.js', status: 200, cache: 'public, max-age=31536000, immutable' },
     { name: 'other static file', url: '/favicon.ico', status: 200 },
+    { name: 'service worker: checked for a new build on every start', url: '/sw.js', status: 200, cache: 'no-cache' },
     { name: 'missing static file', url: '/nothing.png', status: 404, cache: 'no-store', envelope: 404 },
     { name: 'path out of the client folder', url: '/%2e%2e/kestrio-secret.txt', status: 404, cache: 'no-store', envelope: 404 },
   ])('$name', async ({ url, status, cache, envelope, html }) => {

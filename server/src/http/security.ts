@@ -10,6 +10,9 @@ export const CONTENT_SECURITY_POLICY = [
   "media-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The app's service worker and manifest come from this origin only.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "frame-src 'self' http: https:",
   "object-src 'none'",
   "base-uri 'none'",

@@ -1,0 +1,101 @@
+// The installable app: its manifest and a Workbox service worker that keeps the app shell for
+// offline starts. Only our own files are cached: API answers and the token service always go to
+// the network, because the app keeps its records in the store and a cached answer would show
+// another moment's points or another user's data.
+import type { Plugin, PluginOption } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { TAB_BAR, TABS } from './src/framework/pageMap.ts'
+
+/** Pictures drawn before any page's own artwork: the tab icons and shared controls (the manifest's icons come on their own). */
+const SHELL_PICTURES = ['static/tab/**/*.svg', 'static/back-arrow.svg', 'static/close-circle.svg']
+
+/** Page addresses the worker answers with the cached shell when there is no network. */
+export const APP_NAVIGATIONS = [/^\/$/, /^\/pages\//]
+
+/**
+ * Collects, while the bundle is written, the files an offline start needs: the entry script with
+ * everything it imports, the tab pages' chunks with theirs, and their stylesheets.
+ */
+function shellFiles(into: Set<string>): Plugin {
+  const tabViews = TABS.map((tab) => `/src/${tab.route}.vue`)
+  return {
+    name: 'kestrio-shell-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      into.clear()
+      into.add('index.html')
+      const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])))
+      const visit = (fileName: string) => {
+        const chunk = chunks.get(fileName)
+        if (!chunk || into.has(fileName)) return
+        into.add(fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+        chunk.imports.forEach(visit)
+      }
+      for (const chunk of chunks.values()) {
+        const id = chunk.facadeModuleId ?? ''
+        if (chunk.isEntry || tabViews.some((view) => id.endsWith(view))) visit(chunk.fileName)
+      }
+    },
+  }
+}
+
+export function appWorker(): PluginOption[] {
+  const shell = new Set<string>()
+  return [
+    shellFiles(shell),
+    VitePWA({
+      // A new build waits until the next start; main.ts lets it take over before the app mounts.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: '/',
+        name: 'Kestrio',
+        short_name: 'Kestrio',
+        lang: 'zh-CN',
+        start_url: `/${TABS[0].route}`,
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: TAB_BAR.selectedColor,
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/static/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/*.{js,css}', ...SHELL_PICTURES],
+        // The shell only; page chunks and pictures are cached when first used (below).
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => shell.has(entry.url) || !entry.url.startsWith('assets/')),
+            warnings: [],
+          }),
+        ],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: APP_NAVIGATIONS,
+        cleanupOutdatedCaches: true,
+        // Takes effect on a first install only: later builds wait for the next start.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Hashed names: a file never changes, so the cache answers first.
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kestrio-chunks', expiration: { maxEntries: 120 } },
+          },
+          {
+            urlPattern: ({ sameOrigin, url, request }) => sameOrigin && url.pathname.startsWith('/static/') && request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'kestrio-pictures', expiration: { maxEntries: 300 } },
+          },
+        ],
+      },
+    }),
+  ]
+}

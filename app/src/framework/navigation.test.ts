@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { RecordingLogger } from '../platform/fake'
 import { Navigator, parseUrl, type PageInstance } from './navigation'
-import { PAGES, TABS } from './pageMap'
+import { asPageUrl, asTabUrl, PAGES, TABS } from './pageMap'
 import { leaveSignIn, returnAfterSignIn, signInUrl } from './signIn'
 
 /** A navigator whose pages attach recording screens as soon as they are opened. */
@@ -71,8 +71,11 @@ describe('page moves', () => {
   it.each([
     ['push to a tab page', (n: Navigator) => n.push('/pages/mine/mine')],
     ['replace with a tab page', (n: Navigator) => n.replace('/pages/task/task')],
+    // @ts-expect-error switchTab to a page that is not a tab does not compile
     ['switch tab to a page that is not a tab', (n: Navigator) => n.switchTab('/pages/mine/set/set')],
+    // @ts-expect-error nor does a route that is not in the page map
     ['push to an unknown page', (n: Navigator) => n.push('/pages/nowhere')],
+    ['open an unknown address from outside', (n: Navigator) => n.push(asPageUrl('/pages/nowhere'))],
   ])('refuses %s and leaves the stack as it was', (_name, move) => {
     const { nav, routes } = harness()
     nav.switchTab('/pages/index/index')
@@ -130,8 +133,8 @@ describe('parseUrl', () => {
 describe('sign-in redirect', () => {
   const signIn = (asking: string[], route: string, type: string | undefined) => {
     const h = harness()
-    h.nav.switchTab(`/${asking[0]}`)
-    for (const page of asking.slice(1)) h.nav.push(`/${page}`)
+    h.nav.switchTab(asTabUrl(`/${asking[0]}`))
+    for (const page of asking.slice(1)) h.nav.push(asPageUrl(`/${page}`))
     h.nav.push(signInUrl(route, type))
     return h
   }

@@ -2,7 +2,7 @@
 // (load once, show on every return to the top, hide when covered, unload when closed).
 import { markRaw, reactive } from 'vue'
 import type { Logger } from '../platform/ports'
-import { findPage, HOME_ROUTE, type PageDef } from './pageMap'
+import { asPageUrl, asTabUrl, findPage, HOME_ROUTE, type PageDef, type PageUrl, type TabUrl } from './pageMap'
 
 export type Query = Record<string, string>
 
@@ -128,7 +128,7 @@ export class Navigator {
     return () => this.listeners.delete(listener)
   }
 
-  push(url: string): boolean {
+  push(url: PageUrl): boolean {
     const target = this.resolve(url, 'push', false)
     if (!target) return false
     this.top?.hide()
@@ -136,7 +136,7 @@ export class Navigator {
     return this.done('push')
   }
 
-  replace(url: string): boolean {
+  replace(url: PageUrl): boolean {
     const target = this.resolve(url, 'replace', false)
     if (!target) return false
     const current = this.state.stack.pop()
@@ -146,7 +146,7 @@ export class Navigator {
     return this.done('replace')
   }
 
-  switchTab(url: string): boolean {
+  switchTab(url: TabUrl): boolean {
     const { route } = parseUrl(url)
     const def = findPage(route)
     if (!def?.tab) {
@@ -170,7 +170,7 @@ export class Navigator {
     return this.done('switchTab')
   }
 
-  relaunch(url: string): boolean {
+  relaunch(url: PageUrl): boolean {
     const target = this.resolve(url, 'relaunch', true)
     if (!target) return false
     const { stack, tabPages } = this.state
@@ -218,11 +218,11 @@ export class Navigator {
     const { route } = parseUrl(url)
     const def = findPage(route)
     if (def?.tab) {
-      this.switchTab(url)
+      this.switchTab(asTabUrl(url))
       return
     }
-    this.switchTab(HOME_ROUTE)
-    if (def && route !== HOME_ROUTE) this.push(url)
+    this.switchTab(`/${HOME_ROUTE}`)
+    if (def && route !== HOME_ROUTE) this.push(asPageUrl(url))
   }
 
   private resolve(url: string, kind: MoveKind, tabAllowed: boolean): PageInstance | undefined {

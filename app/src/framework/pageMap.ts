@@ -1,4 +1,5 @@
-// Every page of the app with its title-bar text and flags, and the five tabs.
+// Every page of the app with its title-bar text and flags, and the five tabs. The page list is
+// the one source of the routes: the navigator's Route and PageUrl types are taken from it.
 
 export interface PageDef {
   /** Path without the leading "/", e.g. "pages/mine/mine". */
@@ -12,7 +13,7 @@ export interface PageDef {
   titleButton?: string
 }
 
-export const PAGES: readonly PageDef[] = [
+const PAGE_LIST = [
   { route: 'pages/index/index', title: 'Kestrio', tab: true, ownTitleBar: true },
   { route: 'pages/mine/mine', title: '', tab: true, ownTitleBar: true },
   { route: 'pages/task/task', title: '', tab: true, ownTitleBar: true },
@@ -69,11 +70,37 @@ export const PAGES: readonly PageDef[] = [
   { route: 'pages/mine/upload', title: '', ownTitleBar: true },
   // A second, natively drawn poster page that no screen opens.
   { route: 'pages/common/compound_native', title: '', ownTitleBar: true },
-]
+] as const satisfies readonly PageDef[]
+
+export const PAGES: readonly PageDef[] = PAGE_LIST
+
+type AnyPage = (typeof PAGE_LIST)[number]
+
+/** The route of a page in the list above; any other text fails to compile. */
+export type Route = AnyPage['route']
+/** The route of a tab page. */
+export type TabRoute = Extract<AnyPage, { tab: true }>['route']
+/** What the navigator opens: "/" and a route, with a query when the page takes one. */
+export type PageUrl = `/${Route}` | `/${Route}?${string}`
+/** What switchTab opens. */
+export type TabUrl = `/${TabRoute}`
+
+/**
+ * For an address only the run time knows (the browser's address bar, a return route carried in
+ * a query): the navigator checks it and logs instead of opening when it names no page.
+ */
+export function asPageUrl(url: string): PageUrl {
+  return url as PageUrl
+}
+
+/** The same for a tab; switchTab refuses one that is not a tab page. */
+export function asTabUrl(url: string): TabUrl {
+  return url as TabUrl
+}
 
 export interface TabDef {
   text: string
-  route: string
+  route: TabRoute
   /** Picture base name under /static/tab/ (plain and "-active"). */
   icon: string
 }
@@ -95,8 +122,8 @@ export const WINDOW = {
   pageBackground: '#FFFFFF',
 } as const
 
-export const HOME_ROUTE = 'pages/index/index'
-export const LOGIN_ROUTE = 'pages/login/index'
+export const HOME_ROUTE = 'pages/index/index' satisfies TabRoute
+export const LOGIN_ROUTE = 'pages/login/index' satisfies Route
 
 const byRoute = new Map(PAGES.map((page) => [page.route, page]))
 

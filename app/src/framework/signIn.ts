@@ -1,20 +1,20 @@
 // The sign-in redirect: a screen that needs a signed-in user sends them to sign in with its own
 // route, and the sign-in screen brings them back.
 import type { Navigator } from './navigation'
-import { HOME_ROUTE, LOGIN_ROUTE } from './pageMap'
+import { asPageUrl, asTabUrl, HOME_ROUTE, LOGIN_ROUTE, type PageUrl } from './pageMap'
 
 /** Return type of a page that is not a tab; any other value means a tab. */
 export const NOT_A_TAB = '2'
 
-export function signInUrl(returnRoute?: string | null, type?: string | number | null): string {
+export function signInUrl(returnRoute?: string | null, type?: string | number | null): PageUrl {
   return `/${LOGIN_ROUTE}?redirect_url=${returnRoute ?? ''}&type=${type ?? ''}`
 }
 
 /** After a successful sign-in: back to the asking page, or to the home tab. */
 export function returnAfterSignIn(nav: Navigator, redirectUrl: string, type: string): void {
   if (!redirectUrl) nav.switchTab(`/${HOME_ROUTE}`)
-  else if (type === NOT_A_TAB) nav.replace(`/${redirectUrl}`)
-  else nav.switchTab(`/${redirectUrl}`)
+  else if (type === NOT_A_TAB) nav.replace(asPageUrl(`/${redirectUrl}`))
+  else nav.switchTab(asTabUrl(`/${redirectUrl}`))
 }
 
 /** The sign-in screen's close control. */

@@ -3,6 +3,7 @@ import type { BaseConfig, FunctionEntry, TaskData, UserInfo } from '../../../../
 import type { App } from '../../App'
 import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { UpdateDialog } from '../../components/update'
+import type { PageUrl } from '../../framework/pageMap'
 import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import type { TimerHandle } from '../../platform/ports'
 import { DayKeyPrefix, DayKeys, Keys } from '../../utils/storage'
@@ -114,7 +115,7 @@ export class IndexScreen extends Screen<IndexState> {
   }
 
   goFunction(entry: FunctionEntry): void {
-    const pages: Record<string, string> = { 信用卡: '/pages/index/xyk', 特惠充值: '/pages/index/thcz', 激活赚钱: '/pages/index/jhzq' }
+    const pages: Record<string, PageUrl> = { 信用卡: '/pages/index/xyk', 特惠充值: '/pages/index/thcz', 激活赚钱: '/pages/index/jhzq' }
     const page = pages[entry.name]
     if (page) {
       this.nav.push(page)
@@ -221,7 +222,7 @@ export class IndexScreen extends Screen<IndexState> {
     return recharge.length ? Number(recharge[recharge.length - 1].points) || 0 : 0
   }
 
-  private openSignedIn(url: string): void {
+  private openSignedIn(url: PageUrl): void {
     if (this.state.user_info) this.nav.push(url)
     else this.ui.goToLogin('')
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { asPageUrl, asTabUrl } from '../../framework/pageMap'
 import { networkFailure } from '../../platform/fake'
 import { aUser, createTestApp, envelope, refusal, settle, type TestApp } from '../../test/kit'
 import { Keys } from '../../utils/storage'
@@ -9,8 +10,8 @@ const USER = '/api/user/info'
 
 function open(query: Record<string, string> = {}, asking: string[] = ['pages/index/index']) {
   const t = createTestApp()
-  t.app.nav.switchTab(`/${asking[0]}`)
-  for (const page of asking.slice(1)) t.app.nav.push(`/${page}`)
+  t.app.nav.switchTab(asTabUrl(`/${asking[0]}`))
+  for (const page of asking.slice(1)) t.app.nav.push(asPageUrl(`/${page}`))
   t.app.nav.push('/pages/login/index')
   const screen = new LoginScreen(t.app)
   screen.onLoad(query)

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
+import { operations } from '../protocol/operations'
+import type { RankEntry } from '../protocol/records'
 import { expectAccessible, pageLayer, signInOnScreen } from './support'
 
 async function latestCode(page: Page, mobile: string): Promise<string> {
@@ -88,6 +90,10 @@ test('the leaderboard, its rules and the invitation poster bring in a friend who
   await register.getByRole('button', { name: '注册', exact: true }).click()
   await expect(phone.getByText('注册成功')).toBeVisible()
   await friend.close()
+  // The server keeps a ranking for a moment; wait until it counts the friend.
+  await expect
+    .poll(async () => ((await (await page.request.get(operations.rankList.path)).json()).data as RankEntry[])[0]?.invite_count, { timeout: 5000 })
+    .toBe(1)
 
   await poster.getByRole('button', { name: '返回' }).click()
   await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()

@@ -3,6 +3,9 @@ import type { RankEntry } from '../../../../protocol/records'
 import type { Executor } from '../../db/database'
 import { maskMobile } from '../../sandbox/sms'
 
+/** How long a server process answers the same ranking. */
+export const RANK_CACHE_MS = 2000
+
 /** How many places the leaderboard shows; the whole ranking comes in one answer. */
 export const RANK_SIZE = 50
 

@@ -3,7 +3,7 @@ import type { RankEntry } from '../../../../protocol/records'
 import type { Database } from '../../db/database'
 import { build } from '../../test/build'
 import { call, registration, requestCode } from '../../test/account'
-import { RANK_SIZE } from './data'
+import { RANK_CACHE_MS, RANK_SIZE } from './data'
 
 let serial = 0
 /** A user row as registration leaves it; `invitedBy` is the inviter's id. */
@@ -67,6 +67,9 @@ describe('rankList', () => {
     const code = await requestCode(built, '13700000001')
     const registered = await call(built, 'register', registration('13700000001', code, { invite_code: 'KESTRA' }))
     expect(registered.code).toBe(200)
+    // The ranking is kept for a moment, then counted again.
+    expect((await call<RankEntry[]>(built, 'rankList')).data).toEqual([])
+    built.clock.advance(RANK_CACHE_MS)
     const after = await call<RankEntry[]>(built, 'rankList')
     expect(after.data).toEqual([{ mobile: '138****8000', avatar: '', invite_count: 1 }])
   })

@@ -2,6 +2,7 @@
 // record and answers data of unknown shape until a screen fixes it.
 import type { OperationName } from './operations'
 import type { CardSet, ExchangeOrder, OwnedPiece, PieceItemInfo, PieceTradeRecord } from './records'
+import type { BlindboxGoods, ShippingAddress } from './records'
 import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
 
 /** `timestamp` (Unix seconds as text) and its signature, for the operations that credit the user. */
@@ -38,6 +39,22 @@ export interface SignStatusAnswer {
   task_data: TaskData
 }
 
+/** A list page: the items and the total number of items. */
+export interface ListPage<T> {
+  list: T[]
+  count: number
+}
+
+/** What the address form sends: no id for a new address; the default flag as the switch has it. */
+export interface SaveAddressParams {
+  id: number | string
+  name: string
+  mobile: string
+  area_arr: string[]
+  address: string
+  is_default_address: boolean
+}
+
 export interface OperationTypes {
   getMyPieceList: { params: { type: number }; answer: OwnedPiece[] }
   getMyCardList: { params: { type: number }; answer: CardSet[] }
@@ -47,6 +64,11 @@ export interface OperationTypes {
   sendFriend: { params: { id: number; user_ID: string; num: number }; answer: null }
   getGoodsPieceOrderList: { params: { page: number; per_page: number }; answer: { list: PieceTradeRecord[]; count: number } }
   getExchangeOrderList: { params: { page: number; per_page: number }; answer: { list: ExchangeOrder[]; count: number } }
+  getBlindboxGoodsList: { params: { page: number; per_page: number }; answer: ListPage<BlindboxGoods> }
+  getBlindboxGoodsDetail: { params: { id: string | number }; answer: BlindboxGoods }
+  addressList: { params: NoParams; answer: ShippingAddress[] }
+  addressInfo: { params: { id: string | number }; answer: ShippingAddress }
+  saveAddress: { params: SaveAddressParams; answer: ShippingAddress }
   baseConfig: { params: { a: number }; answer: BaseConfigAnswer }
   checkUpdate: { params: { appid: string; version: string }; answer: UpdateOffer }
   login: { params: { mobile: string; password: string }; answer: AuthInfo }

@@ -178,6 +178,18 @@ export interface RankEntry {
   invite_count: number
 }
 
+/** A goods of the blind-box shop; list items carry no `imgs` and `description`. */
+export interface BlindboxGoods {
+  id: number
+  name: string
+  price: Yuan
+  small_img: string
+  imgs?: string[]
+  /** 1 = cash-back goods ("全额返"), 0 = ordinary goods */
+  return_rate: number
+  description?: string
+}
+
 /** One goods whose pieces the user collects (a line of the pieces screen). */
 export interface OwnedPiece {
   goods_piece_id: number

@@ -29,6 +29,7 @@ describe('settings', () => {
       KESTRIO_CLIENT_DIR: '/srv/client',
       KESTRIO_SANDBOX_INBOX: '1',
       KESTRIO_DEMO_PASSWORD: 'demo-pass',
+      KESTRIO_IMAGE_HOST: 'https://img.kestrio.test/shop/',
     })
     expect(settings).toEqual({
       port: 0,
@@ -40,6 +41,7 @@ describe('settings', () => {
       clientDir: '/srv/client',
       sandboxInbox: true,
       demoPassword: 'demo-pass',
+      imageHost: 'https://img.kestrio.test/shop',
     })
     expect(loadSettings({ KESTRIO_PUBLIC_URL: 'https://a.test', KESTRIO_AGREEMENT_URL: 'https://b.test' }).agreementOrigin).toBe('https://b.test')
   })
@@ -52,6 +54,7 @@ describe('settings', () => {
     { name: 'a signing suffix of the wrong length', env: { KESTRIO_SIGN_SUFFIX: 'short' } },
     { name: 'a sandbox switch that is neither on nor off', env: { KESTRIO_SANDBOX_INBOX: 'yes please' } },
     { name: 'a demo password too short to sign in with', env: { KESTRIO_DEMO_PASSWORD: '12345' } },
+    { name: 'an image host that is no http(s) address', env: { KESTRIO_IMAGE_HOST: 'ftp://img.kestrio.test' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadSettings(env)).toThrow()
   })

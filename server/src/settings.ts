@@ -22,6 +22,8 @@ export interface Settings {
   sandboxInbox: boolean
   /** Password of the demo account that a fresh database is seeded with. */
   demoPassword: string
+  /** Address of the picture host (goods pictures, banners); unset = this server's stand-in. */
+  imageHost: string | undefined
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kestrio123'
@@ -44,6 +46,7 @@ export function loadSettings(env: Env = process.env): Settings {
     agreementOrigin: originFrom(env.KESTRIO_AGREEMENT_URL, 'KESTRIO_AGREEMENT_URL') ?? publicUrl,
     sandboxInbox: flagFrom(env.KESTRIO_SANDBOX_INBOX, 'KESTRIO_SANDBOX_INBOX'),
     demoPassword: demoPasswordFrom(env.KESTRIO_DEMO_PASSWORD),
+    imageHost: originFrom(env.KESTRIO_IMAGE_HOST, 'KESTRIO_IMAGE_HOST'),
   }
 }
 

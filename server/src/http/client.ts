@@ -6,17 +6,28 @@ import type { App } from './route'
 
 const INDEX = 'index.html'
 
-/** Serves the built client when it exists; true when it does. */
+/** Hashed names never change content; everything else is revalidated on every use. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+/** The file a path stands for, without the suffix of its precompressed copy. */
+const uncompressed = (path: string) => path.replace(/\.(?:br|gz)$/, '')
+
+/**
+ * Serves the built client when it exists; true when it does. The build writes a brotli and a
+ * gzip copy beside every compressible file, and the copy the browser accepts is sent.
+ */
 export function registerClient(app: App, clientDir: string): boolean {
   if (!existsSync(join(clientDir, INDEX))) return false
   void app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
     index: [INDEX],
+    preCompressed: true,
     setHeaders(reply, path) {
-      // Vite puts a content hash into every name under assets/, so they never change.
-      if (relative(clientDir, path).startsWith(`assets${sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith(INDEX)) reply.header('cache-control', 'no-cache')
+      // Vite puts a content hash into every name under assets/.
+      const hashed = relative(clientDir, uncompressed(path)).startsWith(`assets${sep}`)
+      reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
     },
   })
   return true

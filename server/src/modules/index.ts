@@ -1,5 +1,6 @@
 import { registerAccountRoutes } from './account/routes'
 import { seedAccounts } from './account/seed'
+import { addresses } from './addresses'
 import { registerContentRoutes } from './content/routes'
 import { seedContent, seedHomeContent } from './content/seed'
 import { registerGameRoutes } from './game/routes'
@@ -9,6 +10,7 @@ import { piecesModule } from './pieces'
 import { pointsMigrations } from './points/migrations'
 import { registerPointsRoutes } from './points/routes'
 import { rankModule } from './rank'
+import { shop } from './shop'
 import { registerTaskRoutes } from './tasks/routes'
 
 // Every domain of the server, in seeding order (a module's seed may use what earlier ones
@@ -28,6 +30,8 @@ export const modules: readonly ServerModule[] = [
   piecesModule,
   { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
   rankModule,
+  shop,
+  addresses,
   // Last: the demo account may hold what the modules above seeded.
   { name: 'demo', seed: (trx, { now, demoPasswordHash }) => seedAccounts(trx, demoPasswordHash, now) },
 ]

@@ -2,6 +2,7 @@ import type { Flag, UserInfo } from '../../../../protocol/records'
 import { businessDay } from '../../db/day'
 import { hotRead, type Executor } from '../../db/database'
 import { fenToYuan } from '../../db/money'
+import { defaultAddressOf } from '../addresses/data'
 import { gameDataFor } from '../game/data'
 import { piecesOf } from '../pieces/data'
 import { currentStreak } from '../tasks/data'
@@ -70,7 +71,6 @@ export async function loadUserInfo(db: Executor, userId: number, now: Date): Pro
     is_bind_wechat: asFlag(row.is_bind_wechat),
     is_wechat_top: asFlag(row.is_wechat_top),
     openid: row.openid,
-    // There is no address book yet, so no one has a default address.
-    default_address: null,
+    default_address: await defaultAddressOf(db, userId),
   }
 }

@@ -58,6 +58,17 @@ export const CONFIRM_DEFAULTS: Readonly<ConfirmFields> = {
   hasCustomClose: false,
 }
 
+/**
+ * The dialog's own defaults, for a field a screen does not bind: the same record, except that
+ * the dialog sizes its title, aligns its sub-title and shows its round close picture unless told.
+ */
+export const CONFIRM_PROP_DEFAULTS: Readonly<ConfirmFields & { textAlign: string }> = {
+  ...CONFIRM_DEFAULTS,
+  fontSize: '28upx',
+  hasCustomClose: true,
+  textAlign: 'left',
+}
+
 const CONFIRM_KEYS: readonly (keyof ConfirmFields)[] = ['title', 'subTitle', 'fontSize', 'color', 'leftText', 'rightText', 'hasLeftBtn', 'hasCustomClose']
 
 /** The dialog fields a screen's state holds, for binding them to its CenterConfirmPopup at once. */

@@ -41,6 +41,16 @@ describe('CenterConfirmPopup', () => {
     expect(view.emitted('confirmClick')).toHaveLength(1)
   })
 
+  it('fields a screen does not bind take the dialog defaults: both buttons, the close picture, the title size', async () => {
+    const { dialog, view } = await openDialog()
+    const texts = [...document.querySelectorAll('.center-confirm .buttons button')].map((b) => b.textContent?.trim())
+    expect(texts).toEqual(['取消', '确定'])
+    const title = document.querySelector('.center-confirm .title') as HTMLElement
+    expect(title.style.fontSize).toContain('28')
+    await userEvent.click(view.getByRole('button', { name: '关闭' }))
+    expect(dialog.state.phase).toBe('closing')
+  })
+
   it.each([
     ['an empty colour draws the right button red', { color: '' }, 'rgb(255, 0, 0)', ['取消', '确定']],
     ['a notice has only its right button', { hasLeftBtn: false, rightText: '我知道了', color: '#FD5F3C' }, 'rgb(253, 95, 60)', ['我知道了']],

@@ -1,6 +1,6 @@
 // A swipe from the left edge drags the top page away and goes back one page, as on a phone.
 
-const EDGE_PX = 24
+export const EDGE_PX = 24
 const MIN_TRAVEL = 0.33
 const FLICK_PX_PER_MS = 0.5
 const MIN_FLICK = 0.15

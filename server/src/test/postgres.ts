@@ -34,6 +34,8 @@ let sequence = 0
 
 export interface TestPostgres {
   db: Database
+  /** Its address, for a server process of its own. */
+  url: string
   /** Closes the pool and drops the database. */
   drop(): Promise<void>
 }
@@ -47,10 +49,12 @@ export async function testPostgres(options: { poolSize: number; empty?: boolean 
   sequence += 1
   const name = `${runPrefix(run)}${process.pid}_${sequence}`
   await adminQuery(url, `CREATE DATABASE ${name} TEMPLATE ${options.empty ? 'template0' : template}`)
-  const db = openPostgres(databaseUrl(url, name), { poolSize: options.poolSize })
+  const address = databaseUrl(url, name)
+  const db = openPostgres(address, { poolSize: options.poolSize })
   let dropped = false
   return {
     db,
+    url: address,
     async drop() {
       if (dropped) return
       dropped = true

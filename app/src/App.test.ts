@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../protocol/operations'
 import { App, READY_SKIP_MS } from './App'
 import { testConfig } from './test/kit'
 import { createFakePlatform, envelope, networkFailure, settle } from './platform/fake'
 import { Keys } from './utils/storage'
 
-const CONFIG_PATH = '/api/common/baseConfig'
+const CONFIG_PATH = operations.baseConfig.path
 const answer = (tag: string) => envelope({ base_config: { service_wechat: tag }, sign_data: [{ points: 10, weekday_cn: '周一' }], task_data: [{ type: 'VIDEO' }] })
 
 function launch() {
@@ -135,7 +136,7 @@ describe('a lost session', () => {
     const ctx = launch()
     ctx.app.nav.switchTab('/pages/index/index')
     ctx.app.nav.push('/pages/game/game')
-    ctx.http.answer('/api/user/gameData', { code: 401, message: '登录已失效', data: null, error: 'token失效' })
+    ctx.http.answer(operations.gameData.path, { code: 401, message: '登录已失效', data: null, error: 'token失效' })
     ctx.http.answer('/token.php', { error: 'refused' })
     await expect(ctx.app.$api.gameData({})).rejects.toMatchObject({ name: 'TransportError' })
     expect(ctx.app.nav.state.stack.map((p) => p.route)).toEqual(['pages/mine/mine'])

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../protocol/operations'
 import { TransportError } from '../platform/ports'
 import { createFakePlatform, envelope, networkFailure, noAnswer, rawReply } from '../platform/fake'
 import { ApiTransport, REQUEST_TIMEOUT_MS } from './request'
@@ -39,21 +40,21 @@ const expired = { code: 401, message: '登录已失效', data: null, error: 'tok
 describe('request rules', () => {
   it('sends an empty Authorization header when signed out and the token when signed in', async () => {
     const { http, storage, transport } = setup()
-    http.answer('/api/user/info', envelope({}))
-    await transport.request('POST', '/api/user/info')
+    http.answer(operations.userInfo.path, envelope({}))
+    await transport.request('POST', operations.userInfo.path)
     storage.set(Keys.authInfo, { token: 'abc.DEF-123' })
-    await transport.request('POST', '/api/user/info')
+    await transport.request('POST', operations.userInfo.path)
     storage.set(Keys.authInfo, { token: '' })
-    await transport.request('POST', '/api/user/info')
+    await transport.request('POST', operations.userInfo.path)
     expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['', 'Bearer abc.DEF-123', ''])
   })
 
   it('puts GET parameters into the query and nothing else', async () => {
     const { http, transport } = setup()
-    http.answer('/api/common/baseConfig', envelope({}))
-    await transport.request('GET', '/api/common/baseConfig', { a: 1 })
-    await transport.request('GET', '/api/common/baseConfig', {})
-    await transport.request('GET', '/api/common/baseConfig', { q: '红 包&=', page: 2 })
+    http.answer(operations.baseConfig.path, envelope({}))
+    await transport.request('GET', operations.baseConfig.path, { a: 1 })
+    await transport.request('GET', operations.baseConfig.path, {})
+    await transport.request('GET', operations.baseConfig.path, { q: '红 包&=', page: 2 })
     expect(http.requests.map((r) => r.url)).toEqual([
       'https://api.example.test/api/common/baseConfig?a=1',
       'https://api.example.test/api/common/baseConfig',
@@ -64,9 +65,9 @@ describe('request rules', () => {
 
   it('sends a POST record as a JSON body, an empty record as {}', async () => {
     const { http, transport } = setup()
-    http.answer('/api/user/logout', envelope(null))
-    await transport.request('POST', '/api/user/logout')
-    await transport.request('POST', '/api/user/logout', { mobile: '13800000000', n: 0 })
+    http.answer(operations.logout.path, envelope(null))
+    await transport.request('POST', operations.logout.path)
+    await transport.request('POST', operations.logout.path, { mobile: '13800000000', n: 0 })
     expect(http.requests.map((r) => [r.url, r.body, r.headers['Content-Type']])).toEqual([
       ['https://api.example.test/api/user/logout', '{}', 'application/json'],
       ['https://api.example.test/api/user/logout', '{"mobile":"13800000000","n":0}', 'application/json'],
@@ -130,10 +131,10 @@ describe('token expiry', () => {
   it('asks the token service once, stores its answer and replays the request', async () => {
     const { http, storage, transport } = setup()
     storage.set(Keys.authInfo, { token: 't1' })
-    http.answerOnce('/api/user/info', expired).answer('/api/user/info', envelope({ mobile: '1' }))
+    http.answerOnce(operations.userInfo.path, expired).answer(operations.userInfo.path, envelope({ mobile: '1' }))
     http.answer('/token.php', { status: 'ok', issued_at: 1 })
 
-    await expect(transport.request('POST', '/api/user/info', { a: 1 })).resolves.toEqual(envelope({ mobile: '1' }))
+    await expect(transport.request('POST', operations.userInfo.path, { a: 1 })).resolves.toEqual(envelope({ mobile: '1' }))
     expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/user/info', 'GET /token.php', 'POST /api/user/info'])
     const [first, tokenCall, replay] = http.requests
     expect(tokenCall.headers).toEqual({})

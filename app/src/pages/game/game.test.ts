@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../../protocol/operations'
 import type { GameData } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
 import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { GameScreen, LAO_SWING_MS, RENG_FLIGHT_MS, RENG_SPLASH_MS } from './game.screen'
 
-const GAME_DATA = '/api/user/gameData'
-const LAO = '/api/common/lao'
-const RENG = '/api/common/reng'
-const ADD = '/api/user/addGameTimes'
+const GAME_DATA = operations.gameData.path
+const LAO = operations.lao.path
+const RENG = operations.reng.path
+const ADD = operations.addGameTimes.path
 
 const counters = (change: Partial<GameData> = {}): GameData => ({
   lao_count: 3,

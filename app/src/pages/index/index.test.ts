@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../../protocol/operations'
 import type { FunctionEntry } from '../../../../protocol/records'
 import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
 import { DayKeys, Keys } from '../../utils/storage'
@@ -6,8 +7,8 @@ import { IndexScreen } from './index.screen'
 import { PartnerListScreen } from './partners.screen'
 import { WebviewScreen } from './webview.screen'
 
-const FINISH = '/api/user/finishTaskOnce'
-const REWARD = '/api/user/getTaskReward'
+const FINISH = operations.finishTaskOnce.path
+const REWARD = operations.getTaskReward.path
 
 const entry = (name: string, link = '', is_show: 0 | 1 = 1): FunctionEntry => ({ name, icon: `/static/grid/${name}.svg`, link, is_show })
 
@@ -17,7 +18,7 @@ async function openHome({ functions = [entry('信用卡')], platform = 'android'
   if (signedIn) signIn(t)
   t.app.storage.set(Keys.baseConfig, { function_config: functions } as never)
   t.app.storage.set(Keys.taskData, [{ type: 'RECHARGE', name: '充电', points: 80, times: 1, is_show: 1, is_finish: 0, is_get_award: 0 }])
-  t.http.answer('/api/common/newNotice', envelope('恭喜用户获得碎片')).answer('/api/common/checkUpdate', envelope({ status: 0 }))
+  t.http.answer(operations.getNewNotice.path, envelope('恭喜用户获得碎片')).answer(operations.checkUpdate.path, envelope({ status: 0 }))
   t.app.nav.switchTab('/pages/index/index')
   const screen = new IndexScreen(t.app)
   screen.onLoad()
@@ -52,28 +53,28 @@ describe('function grid', () => {
     const t = createTestApp()
     t.app.storage.set(Keys.taskData, [])
     t.app.storage.set(Keys.baseConfig, { function_config: [entry('b')] } as never)
-    t.http.answer('/api/common/newNotice', envelope('n')).answer('/api/common/checkUpdate', envelope({ status: 0 }))
+    t.http.answer(operations.getNewNotice.path, envelope('n')).answer(operations.checkUpdate.path, envelope({ status: 0 }))
     const screen = new IndexScreen(t.app)
     screen.onLoad()
     void screen.onShow()
     await settle()
     expect(screen.state.show_function_bar).toBe(false)
-    expect(t.http.requestsTo('/api/common/checkUpdate')).toHaveLength(0)
+    expect(t.http.requestsTo(operations.checkUpdate.path)).toHaveLength(0)
     t.app.$isResolve()
     await settle()
     expect(screen.state.show_function_bar).toBe(true)
-    expect(t.http.requestsTo('/api/common/checkUpdate')[0].query).toEqual({ appid: 'com.kestrio.app', version: '1.3.2' })
+    expect(t.http.requestsTo(operations.checkUpdate.path)[0].query).toEqual({ appid: 'com.kestrio.app', version: '1.3.2' })
   })
 })
 
 describe('home screen', () => {
   it('fetches the notice once per load and offers an update on show', async () => {
     const t = await openHome()
-    t.http.answer('/api/common/checkUpdate', envelope({ status: 1, version: '1.3.3', url: 'https://dl.test/a.apk' }))
-    t.http.answer('/api/common/newNotice', envelope('新的公告'))
+    t.http.answer(operations.checkUpdate.path, envelope({ status: 1, version: '1.3.3', url: 'https://dl.test/a.apk' }))
+    t.http.answer(operations.getNewNotice.path, envelope('新的公告'))
     await t.screen.onShow()
     expect(t.screen.state.new_notice).toBe('恭喜用户获得碎片')
-    expect(t.http.requestsTo('/api/common/newNotice')).toHaveLength(1)
+    expect(t.http.requestsTo(operations.getNewNotice.path)).toHaveLength(1)
     expect(t.screen.update.state).toMatchObject({ uploadPopShow: true, newVision: '1.3.3', upLoadUrl: 'https://dl.test/a.apk' })
   })
 
@@ -171,8 +172,8 @@ describe('partner offers', () => {
     t.app.nav.push('/pages/index/xyk')
     const list = new PartnerListScreen(t.app, 'xykList')
     const offer = (name: string) => ({ icon: '', name, tags: ['秒批'], description: 'd', url: `https://bank.test/${name}` })
-    t.http.answerOnce('/api/common/xykList', envelope({ list: [offer('a'), offer('b')], count: 2 }))
-    t.http.answer('/api/common/xykList', refusal('维护中', 500))
+    t.http.answerOnce(operations.xykList.path, envelope({ list: [offer('a'), offer('b')], count: 2 }))
+    t.http.answer(operations.xykList.path, refusal('维护中', 500))
     await list.onShow()
     await list.onShow()
     expect(list.state.list.map((o) => o.name)).toEqual(['a', 'b'])

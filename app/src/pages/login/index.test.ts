@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../../protocol/operations'
 import { asPageUrl, asTabUrl } from '../../framework/pageMap'
 import { networkFailure } from '../../platform/fake'
 import { aUser, createTestApp, envelope, refusal, settle, type TestApp } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { LoginScreen, RETURN_DELAY_MS } from './index.screen'
 
-const LOGIN = '/api/user/login'
-const USER = '/api/user/info'
+const LOGIN = operations.login.path
+const USER = operations.userInfo.path
 
 function open(query: Record<string, string> = {}, asking: string[] = ['pages/index/index']) {
   const t = createTestApp()

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../../protocol/operations'
 import { networkFailure } from '../../platform/fake'
 import { createTestApp, envelope, refusal } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { UpdatePasswordScreen } from '../update_password/update_password.screen'
 import { RegisterScreen } from './index.screen'
 
-const AUTH_CODE = '/api/common/authCode'
-const REGISTER = '/api/user/register'
-const RESET = '/api/user/updatePassword'
+const AUTH_CODE = operations.authCode.path
+const REGISTER = operations.register.path
+const RESET = operations.updatePassword.path
 
 function openRegister() {
   const t = createTestApp()

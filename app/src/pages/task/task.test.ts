@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../../protocol/operations'
 import type { TaskRecord } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
 import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { TaskScreen } from './task.screen'
 
-const STATUS = '/api/user/signStatus'
-const SIGN = '/api/user/sign'
-const FINISH = '/api/user/finishTaskOnce'
-const REWARD = '/api/user/getTaskReward'
+const STATUS = operations.signStatus.path
+const SIGN = operations.sign.path
+const FINISH = operations.finishTaskOnce.path
+const REWARD = operations.getTaskReward.path
 
 const task = (type: TaskRecord['type'], extra: Partial<TaskRecord> = {}): TaskRecord => ({
   type,

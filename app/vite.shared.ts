@@ -1,5 +1,5 @@
 // Build pieces shared by the app's Vite build and the browser test project.
-import { APP_ID, APP_VERSION, signSuffixFrom } from '../protocol/settings.ts'
+import { APP_ID, APP_VERSION, IMAGE_HOST_PATH, signSuffixFrom } from '../protocol/settings.ts'
 
 /** Lengths in rpx are 1/750 of the phone frame's width. */
 export const rpxUnit = {
@@ -17,6 +17,11 @@ export function appDefines(env: Record<string, string | undefined>): Record<stri
     __KESTRIO_SIGN_SUFFIX__: JSON.stringify(signSuffixFrom(env)),
     __KESTRIO_APP_ID__: JSON.stringify(APP_ID),
     __KESTRIO_VIDEO_AD_UNIT__: JSON.stringify(env.KESTRIO_VIDEO_AD_UNIT ?? 'kestrio-reward-video'),
+    // The same setting as the server's; unset, both use the server's own picture host.
+    __KESTRIO_IMAGE_HOST__: JSON.stringify((env.KESTRIO_IMAGE_HOST ?? `${env.KESTRIO_PUBLIC_URL ?? ''}${IMAGE_HOST_PATH}`).replace(/\/+$/, '')),
+    __KESTRIO_BANNER_FOLDER__: JSON.stringify(env.KESTRIO_BANNER_FOLDER ?? 'mall'),
+    __KESTRIO_SERVICE_CORP_ID__: JSON.stringify(env.KESTRIO_SERVICE_CORP_ID ?? 'kestrio-service'),
+    __KESTRIO_SERVICE_CHAT_URL__: JSON.stringify(env.KESTRIO_SERVICE_CHAT_URL ?? 'https://work.weixin.qq.com/kfid/kestrio-service'),
     __KESTRIO_AD_SECONDS__: JSON.stringify(Number(env.KESTRIO_AD_SECONDS ?? 15)),
     __KESTRIO_APP_VERSION__: JSON.stringify(APP_VERSION),
   }

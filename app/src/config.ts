@@ -11,6 +11,13 @@ export interface AppConfig {
   appVersion: string
   /** Ad unit of the reward videos (task centre, game). */
   videoAdUnit: string
+  /** Address of the picture host the shop's banners come from. */
+  imageHost: string
+  /** Folder of the shop banners on the picture host. */
+  bannerFolder: string
+  /** The enterprise customer-service chat: organisation id and chat channel address. */
+  serviceCorpId: string
+  serviceChatUrl: string
 }
 
 export const buildConfig: AppConfig = {
@@ -20,4 +27,8 @@ export const buildConfig: AppConfig = {
   appId: __KESTRIO_APP_ID__,
   appVersion: __KESTRIO_APP_VERSION__,
   videoAdUnit: __KESTRIO_VIDEO_AD_UNIT__,
+  imageHost: __KESTRIO_IMAGE_HOST__,
+  bannerFolder: __KESTRIO_BANNER_FOLDER__,
+  serviceCorpId: __KESTRIO_SERVICE_CORP_ID__,
+  serviceChatUrl: __KESTRIO_SERVICE_CHAT_URL__,
 }

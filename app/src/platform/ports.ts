@@ -181,6 +181,28 @@ export interface PhotoAlbum {
   saveImage(file: string): Promise<boolean>
 }
 
+/** The enterprise WeChat customer-service chat: the organisation and the chat channel's address. */
+export interface CustomerServiceChat {
+  corpid: string
+  url: string
+}
+
+/** The WeChat service of the platform, where the phone offers one. */
+export interface WechatService {
+  /** Resolves when the chat opened; rejects with the platform's reason otherwise. */
+  openCustomerServiceChat(chat: CustomerServiceChat): Promise<void>
+}
+
+/** The platform's share services; resolves undefined when it has no WeChat service. */
+export interface ShareServices {
+  wechat(): Promise<WechatService | undefined>
+}
+
+/** The platform's own alert box with one button (not a toast). */
+export interface NativeAlert {
+  alert(message: string): void
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -192,6 +214,8 @@ export interface Platform {
   poster: PosterDrawers
   share: ImageShare
   album: PhotoAlbum
+  shareServices: ShareServices
+  nativeAlert: NativeAlert
   toast: Toaster
   timers: Timers
   system: SystemInfo

@@ -13,6 +13,10 @@ export const testConfig: AppConfig = {
   appId: 'com.kestrio.app',
   appVersion: '1.3.2',
   videoAdUnit: 'test-video-unit',
+  imageHost: 'https://img.kestrio.test',
+  bannerFolder: 'mall',
+  serviceCorpId: 'test-corp',
+  serviceChatUrl: 'https://chat.kestrio.test/kf',
 }
 
 export interface TestApp {

@@ -2,11 +2,13 @@
 import type { AppEventName, AppEvents, KeyValueStore, Logger, Platform, SystemInfo, ToastOptions, Toaster } from '../ports'
 import { FakeBannerAds, FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 import { ScriptedHttp } from './http'
+import { FakeShareServices, RecordingAlert } from './wechat'
 import { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
 import { FakeTimers } from './timers'
 
 export { FakeBannerAds, FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 export { FakeTimers, settle } from './timers'
+export { FakeShareServices, FakeWechat, RecordingAlert } from './wechat'
 export { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
 export { ScriptedHttp, envelope, networkFailure, noAnswer, rawReply, type RecordedRequest } from './http'
 
@@ -80,6 +82,8 @@ export interface FakePlatform extends Platform {
   poster: FakePosterDrawers
   share: FakeShare
   album: FakeAlbum
+  shareServices: FakeShareServices
+  nativeAlert: RecordingAlert
   toast: RecordingToaster
   timers: FakeTimers
   events: FakeEvents
@@ -106,6 +110,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     poster: new FakePosterDrawers(),
     share: new FakeShare(),
     album: new FakeAlbum(),
+    shareServices: new FakeShareServices(),
+    nativeAlert: new RecordingAlert(),
     toast: new RecordingToaster(),
     timers,
     system: { osName: 'android', osVersion: '14', appId: 'com.kestrio.app', appVersion: '1.3.2', origin: 'https://app.kestrio.test', ...system },

@@ -9,6 +9,7 @@ import { CanvasPosterDrawers, DownloadAlbum, WebShareImage } from './poster'
 import { LocalStore } from './store'
 import { browserSystemInfo } from './system'
 import { VantToaster } from './toast'
+import { BrowserShareServices, WindowAlert } from './wechat'
 
 const consoleLogger: Logger = {
   debug: (message, ...details) => console.debug(`[kestrio] ${message}`, ...details),
@@ -40,6 +41,8 @@ export function createBrowserPlatform(identity: { appId: string; appVersion: str
     poster: new CanvasPosterDrawers(() => document.querySelector<HTMLElement>('main.frame')?.clientWidth ?? window.innerWidth),
     share: new WebShareImage(),
     album: new DownloadAlbum(document),
+    shareServices: new BrowserShareServices(),
+    nativeAlert: new WindowAlert(window),
     toast: new VantToaster(),
     timers: windowTimers,
     system,

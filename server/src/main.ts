@@ -1,22 +1,43 @@
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
+import { sql } from 'kysely'
 import { buildServer } from './app'
-import { openDatabase } from './db/database'
+import { databaseLabel, failureReason, openConfiguredDatabase, type Database } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
 
 const SHUTDOWN_GRACE_MS = 10_000
 
+/** A failure to start that one line explains; printed without a stack. */
+class StartupError extends Error {}
+
+async function reachDatabase(db: Database, settings: Settings): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(db)
+  } catch (error) {
+    const setting = settings.databaseUrl === undefined ? 'KESTRIO_DATA_DIR' : 'KESTRIO_DATABASE_URL'
+    throw new StartupError(`cannot reach the database ${databaseLabel(settings)} (${setting}): ${failureReason(error)}`)
+  }
+}
+
 async function main(): Promise<void> {
-  const settings = loadSettings()
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    throw new StartupError(failureReason(error))
+  }
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(join(settings.dataDir, 'kestrio.sqlite'))
+  // The pool replaces a connection the database dropped; until the server logs, say so here.
+  let onIdleError = (error: Error) => console.error(`database connection lost: ${failureReason(error)}`)
+  const db = openConfiguredDatabase(settings, (error) => onIdleError(error))
+  await reachDatabase(db, settings)
   await migrateToLatest(db)
   await seedIfEmpty(db, { demoPassword: settings.demoPassword })
 
   const app = buildServer({ db, settings, logger: true })
+  onIdleError = (error) => app.log.warn({ reason: failureReason(error) }, 'database connection lost')
   await app.listen({ host: settings.host, port: settings.port })
   const { port } = app.server.address() as AddressInfo
   console.log(`Kestrio is running at http://localhost:${port}`)
@@ -46,6 +67,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Kestrio failed to start:', error)
+  if (error instanceof StartupError) console.error(`Kestrio failed to start: ${error.message}`)
+  else console.error('Kestrio failed to start:', error)
   process.exit(1)
 })

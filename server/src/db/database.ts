@@ -61,6 +61,25 @@ export function openConfiguredDatabase(
   return openDatabase(join(settings.dataDir, 'kestrio.sqlite'))
 }
 
+/** Where the database is, for messages: the PostgreSQL address without its password. */
+export function databaseLabel(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (settings.databaseUrl === undefined) return join(settings.dataDir, 'kestrio.sqlite')
+  try {
+    const url = new URL(settings.databaseUrl)
+    url.password = ''
+    return url.toString()
+  } catch {
+    return 'postgres://(unreadable address)'
+  }
+}
+
+/** The reason a connection failed, in one line (a refused localhost reports one per address). */
+export function failureReason(error: unknown): string {
+  if (error instanceof AggregateError && error.message === '') return failureReason(error.errors[0])
+  if (error instanceof Error) return error.message || (error as { code?: string }).code || error.name
+  return String(error)
+}
+
 const STATEMENT_CACHE_SIZE = 500
 
 /**

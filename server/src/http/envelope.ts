@@ -3,6 +3,7 @@ import type { Envelope } from '../../../protocol/records'
 export const SUCCESS_MESSAGE = 'success'
 export const INTERNAL_ERROR_MESSAGE = '服务器繁忙，请稍后再试'
 export const NOT_FOUND_MESSAGE = '接口不存在'
+export const DATABASE_UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后再试'
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: 200, message: SUCCESS_MESSAGE, data }

@@ -1,7 +1,8 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { AppError, failure, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from './envelope'
+import { isDatabaseUnavailable } from '../db/dialect'
+import { AppError, DATABASE_UNAVAILABLE_MESSAGE, failure, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from './envelope'
 import { applySecurityHeaders, SECURITY_HEADERS } from './security'
 import { describeSchemaIssue, type SchemaIssue } from './validation'
 
@@ -42,6 +43,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (fault !== undefined) {
     request.log.info({ code: error.code, reason: error.message }, 'request refused')
     return reply.code(fault.status).send(failure(fault.status, fault.message))
+  }
+  if (isDatabaseUnavailable(error)) {
+    // Nothing to fix in the request: the pool reconnects once the database is back.
+    request.log.error({ reason: error.message }, 'database unavailable')
+    return reply.code(503).send(failure(503, DATABASE_UNAVAILABLE_MESSAGE))
   }
   request.log.error({ err: error }, 'request failed')
   return reply.code(500).send(failure(500, INTERNAL_ERROR_MESSAGE))

@@ -58,6 +58,14 @@ export const identityForAutoIncrement: KyselyPlugin = {
 }
 
 /**
+ * Holds a lock named by `key` until the transaction ends, so that servers starting at once on
+ * one PostgreSQL database take turns (seeding). SQLite has one writer at a time anyway.
+ */
+export async function lockAmongServers(trx: Kysely<any>, key: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx)
+}
+
+/**
  * A whole number as PostgreSQL sends `bigint` (and sums of them, `numeric`): text. Read as a
  * number, refused beyond the safe integer range rather than rounded.
  */

@@ -39,6 +39,14 @@ describe('seeding', () => {
     await db.destroy()
   })
 
+  it('seeds once when two servers start at once on an empty database', async () => {
+    const db = await freshDatabase({ empty: true })
+    await migrateToLatest(db)
+    await Promise.all([seedIfEmpty(db), seedIfEmpty(db)])
+    expect((await rowCounts(db)).game_prizes).toBe(17)
+    expect(await db.selectFrom('users').select('mobile').execute()).toHaveLength(1)
+  })
+
   it("keeps an operator's changes across a restart", async () => {
     const db = await freshDatabase()
     await db.updateTable('config_entries').set({ value: '0' }).where('key', '=', 'show_ad').execute()

@@ -2,6 +2,10 @@ import { demoPasswordHash } from '../modules/account/seed'
 import { modules } from '../modules'
 import { DEFAULT_DEMO_PASSWORD } from '../settings'
 import { inTransaction, type Database } from './database'
+import { lockAmongServers } from './dialect'
+
+/** Names the advisory lock that servers starting at once take turns on while seeding. */
+const SEED_LOCK = 7_240_001
 
 export interface SeedOptions {
   demoPassword?: string
@@ -18,6 +22,7 @@ export async function seedIfEmpty(db: Database, options: SeedOptions = {}): Prom
     now: options.now ?? new Date(),
   }
   await inTransaction(db, async (trx) => {
+    await lockAmongServers(trx, SEED_LOCK)
     for (const module of modules) await module.seed?.(trx, env)
   })
 }

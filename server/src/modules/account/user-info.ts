@@ -1,11 +1,13 @@
-import type { Flag, UserInfo } from '../../../../protocol/records'
+import * as postgres from 'kysely/helpers/postgres'
+import * as sqlite from 'kysely/helpers/sqlite'
+import type { Flag, PieceHolding, UserInfo } from '../../../../protocol/records'
 import { businessDay } from '../../db/day'
 import { hotRead, type Executor } from '../../db/database'
+import { dialectOf } from '../../db/dialect'
 import { fenToYuan } from '../../db/money'
-import { defaultAddressOf } from '../addresses/data'
-import { gameDataFor } from '../game/data'
-import { piecesOf } from '../pieces/data'
-import { currentStreak } from '../tasks/data'
+import { ADDRESS_COLUMNS, addressRecord, type AddressRow } from '../addresses/data'
+import { DAILY_MAX_KEYS, dailyMaxOf, GAME_DAY_COUNTERS, gameDataOf, type GameDayCounters } from '../game/data'
+import { streakAsOf } from '../tasks/data'
 
 const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
 
@@ -31,9 +33,39 @@ const USER_COLUMNS = [
   'openid',
 ] as const
 
-const userRow = hotRead((db, userId: number) =>
-  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', userId).where('deleted_at', 'is', null),
-)
+/**
+ * Everything the user record shows, in one statement: the user row, the day's game counters, the
+ * last sign-in day, the piece lines, the default address and the game's daily maxima. The record is read on nearly
+ * every screen, so one round trip instead of six is most of its cost.
+ */
+const userRecord = hotRead((db, userId: number, day: string) => {
+  const { jsonArrayFrom, jsonObjectFrom } = dialectOf(db) === 'postgres' ? postgres : sqlite
+  return db
+    .selectFrom('users')
+    .leftJoin('game_days', (join) => join.onRef('game_days.user_id', '=', 'users.id').on('game_days.day', '=', day))
+    .select(USER_COLUMNS.map((column) => `users.${column}` as const))
+    .select(GAME_DAY_COUNTERS.map((column) => `game_days.${column}` as const))
+    .select('game_days.user_id as played')
+    .select((eb) => [
+      eb.selectFrom('sign_ins').select((s) => s.fn.max('day').as('day')).whereRef('sign_ins.user_id', '=', 'users.id').as('last_sign_in'),
+      eb.selectFrom('config_entries').select('value').where('key', '=', DAILY_MAX_KEYS.lao).as('lao_max'),
+      eb.selectFrom('config_entries').select('value').where('key', '=', DAILY_MAX_KEYS.reng).as('reng_max'),
+      jsonArrayFrom(
+        eb
+          .selectFrom('user_pieces')
+          .select(['goods_piece_id', 'exchange_status', 'count'])
+          .whereRef('user_pieces.user_id', '=', 'users.id')
+          .orderBy('goods_piece_id')
+          .orderBy('exchange_status')
+          .orderBy('id'),
+      ).as('piece_data'),
+      jsonObjectFrom(
+        eb.selectFrom('addresses').select(ADDRESS_COLUMNS).whereRef('addresses.user_id', '=', 'users.id').where('is_default', '=', 1).limit(1),
+      ).as('default_address'),
+    ])
+    .where('users.id', '=', userId)
+    .where('users.deleted_at', 'is', null)
+})
 
 /**
  * The whole user record. `balance` is what can be withdrawn: invitation income plus other
@@ -41,13 +73,15 @@ const userRow = hotRead((db, userId: number) =>
  * part of it.
  */
 export async function loadUserInfo(db: Executor, userId: number, now: Date): Promise<UserInfo | undefined> {
-  const [row] = await userRow(db, userId)
+  const today = businessDay(now)
+  const [row] = await userRecord(db, userId, today)
   if (row === undefined) return undefined
 
-  const today = businessDay(now)
-  const gameData = await gameDataFor(db, userId, today)
-  const streak = await currentStreak(db, userId, row.continues_signed_days, today)
-  const pieceData = await piecesOf(db, userId)
+  const counters = row.played === null ? undefined : (Object.fromEntries(GAME_DAY_COUNTERS.map((column) => [column, row[column] ?? 0])) as GameDayCounters)
+  const gameData = gameDataOf(dailyMaxOf(row.lao_max, row.reng_max), counters)
+  const streak = streakAsOf(row.continues_signed_days, row.last_sign_in, today)
+  const pieceData = fromJson<PieceHolding[]>(row.piece_data)
+  const address = fromJson<AddressRow | null>(row.default_address)
   return {
     mobile: row.mobile,
     nickname: row.nickname,
@@ -71,6 +105,9 @@ export async function loadUserInfo(db: Executor, userId: number, now: Date): Pro
     is_bind_wechat: asFlag(row.is_bind_wechat),
     is_wechat_top: asFlag(row.is_wechat_top),
     openid: row.openid,
-    default_address: await defaultAddressOf(db, userId),
+    default_address: address === null ? null : addressRecord(address),
   }
 }
+
+// SQLite hands JSON over as text, PostgreSQL parsed.
+const fromJson = <T>(value: unknown): T => (typeof value === 'string' ? JSON.parse(value) : value) as T

@@ -55,6 +55,9 @@ export async function ownAddress(db: Executor, userId: number, id: number): Prom
   return toRecord(row)
 }
 
+// For reads that take the default address inside a larger statement (the user record).
+export { COLUMNS as ADDRESS_COLUMNS, toRecord as addressRecord, type AddressRow }
+
 const defaultRow = hotRead((db, userId: number) =>
   db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', userId).where('is_default', '=', 1),
 )

@@ -17,6 +17,10 @@ const COLUMNS = {
 
 export type DailyMax = Record<GameKind, number>
 
+/** The counter columns of a game_days row. */
+export const GAME_DAY_COUNTERS = ['lao_used', 'lao_bonus', 'lao_video_count', 'reng_used', 'reng_bonus', 'reng_video_count'] as const
+export type GameDayCounters = Record<(typeof GAME_DAY_COUNTERS)[number], number>
+
 /** The daily maxima as configured; a missing or malformed entry falls back to the default. */
 const maxEntries = hotRead((db) =>
   db.selectFrom('config_entries').select(['key', 'value']).where('key', 'in', [DAILY_MAX_KEYS.lao, DAILY_MAX_KEYS.reng]),
@@ -27,8 +31,12 @@ const dayRow = hotRead((db, userId: number, day: string) => db.selectFrom('game_
 export async function dailyMax(db: Executor): Promise<DailyMax> {
   const rows = await maxEntries(db)
   const stored = new Map(rows.map((row) => [row.key, row.value]))
-  const read = (kind: GameKind) => decodeCount(stored.get(DAILY_MAX_KEYS[kind])) ?? DEFAULT_DAILY_MAX[kind]
-  return { lao: read('lao'), reng: read('reng') }
+  return dailyMaxOf(stored.get(DAILY_MAX_KEYS.lao), stored.get(DAILY_MAX_KEYS.reng))
+}
+
+/** The daily maxima from their stored JSON texts (undefined or null when the entry is missing). */
+export function dailyMaxOf(lao: string | null | undefined, reng: string | null | undefined): DailyMax {
+  return { lao: decodeCount(lao ?? undefined) ?? DEFAULT_DAILY_MAX.lao, reng: decodeCount(reng ?? undefined) ?? DEFAULT_DAILY_MAX.reng }
 }
 
 function decodeCount(json: string | undefined): number | undefined {
@@ -45,6 +53,11 @@ function decodeCount(json: string | undefined): number | undefined {
 export async function gameDataFor(db: Executor, userId: number, day: string): Promise<GameData> {
   const max = await dailyMax(db)
   const [row] = await dayRow(db, userId, day)
+  return gameDataOf(max, row)
+}
+
+/** The day's counters as the app shows them; `row` undefined = the day has not been played. */
+export function gameDataOf(max: DailyMax, row: GameDayCounters | undefined): GameData {
   const left = (kind: GameKind) => (row === undefined ? max[kind] : triesLeft(max[kind], row[COLUMNS[kind].bonus], row[COLUMNS[kind].used]))
   // The day's largest number of tries: tries won by videos count too, so the caption never
   // reads "9/5".

@@ -158,5 +158,10 @@ const lastSignIn = hotRead((db, userId: number) => db.selectFrom('sign_ins').sel
  */
 export async function currentStreak(db: Executor, userId: number, stored: number, today: string): Promise<number> {
   const [last] = await lastSignIn(db, userId)
-  return last !== undefined && (last.day === today || last.day === addDays(today, -1)) ? stored : 0
+  return streakAsOf(stored, last?.day, today)
+}
+
+/** The stored streak while the last sign-in (a business day, undefined = never) was today or yesterday, else 0. */
+export function streakAsOf(stored: number, lastDay: string | null | undefined, today: string): number {
+  return lastDay != null && (lastDay === today || lastDay === addDays(today, -1)) ? stored : 0
 }

@@ -1,0 +1,57 @@
+import { expect, test, type Page } from '@playwright/test'
+import { pageLayer } from './support'
+
+const PARTNER = 'https://partner.example.test'
+// The framed page reports the origin it runs under: an opaque one ("null") breaks its storage,
+// its cookies and every form that keeps a session.
+const PARTNER_PAGE = `<!doctype html><meta charset="utf-8"><title>partner</title><p id="out"></p><script>
+document.getElementById('out').textContent = 'origin ' + self.origin
+</script>`
+
+async function openWebView(page: Page, link: string) {
+  await page.goto('/')
+  await page.evaluate((link) => localStorage.setItem('webviewInfo', JSON.stringify({ link })), link)
+  await page.goto('/pages/index/webview')
+  return pageLayer(page, 'pages/index/webview')
+}
+
+test('a partner page of another site keeps its own origin, and can go to the system browser', async ({ page }) => {
+  await page.context().route(`${PARTNER}/**`, (route) => route.fulfill({ contentType: 'text/html', body: PARTNER_PAGE }))
+  const view = await openWebView(page, `${PARTNER}/offer?id=7`)
+  // The page has no title text, and the window default is not shown in its place.
+  await expect(view.locator('.title-bar h1')).toHaveText('')
+  await expect(view.frameLocator('iframe').locator('#out')).toHaveText(`origin ${PARTNER}`)
+  await page.screenshot({ path: test.info().outputPath('partner-page.png') })
+
+  const outside = view.getByRole('link', { name: '页面打不开？在浏览器中打开' })
+  await expect(outside).toHaveAttribute('href', `${PARTNER}/offer?id=7`)
+  const opened = page.waitForEvent('popup')
+  await outside.click()
+  expect((await opened).url()).toBe(`${PARTNER}/offer?id=7`)
+})
+
+test('a page of our own origin runs without its origin', async ({ page }) => {
+  const view = await openWebView(page, '')
+  await expect(view.locator('iframe')).toHaveCount(0)
+  const own = await openWebView(page, await page.evaluate(() => `${location.origin}/userRule/`))
+  const frame = own.locator('iframe')
+  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox')
+  await expect(own.getByRole('link', { name: /在浏览器中打开/ })).toHaveCount(0)
+})
+
+test('a page not built yet has the title bar with its back control', async ({ page }) => {
+  // Pages that draw their own header; the first one still without a view shows the placeholder.
+  const candidates = ['pages/mine/upload', 'pages/mine/vip/vip2', 'pages/mine/vip/vip', 'pages/game/pieces/pieces', 'pages/game/piece_shop/piece_shop', 'pages/update_password/update_password']
+  for (const route of candidates) {
+    await page.goto(`/${route}`)
+    const layer = pageLayer(page, route)
+    // A placeholder is drawn at once; a built page's code loads first.
+    await expect(layer).toBeVisible()
+    if ((await layer.locator('.placeholder').count()) === 0) continue
+    await layer.locator('.title-bar').getByRole('button', { name: '返回' }).click()
+    await expect(layer).toHaveCount(0)
+    await expect(pageLayer(page, 'pages/index/index')).toBeVisible()
+    return
+  }
+  test.skip(true, 'every page with its own header is built')
+})

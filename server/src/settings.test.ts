@@ -15,6 +15,8 @@ describe('settings', () => {
       signSuffix: DEFAULT_SIGN_SUFFIX,
       sandboxInbox: false,
       demoPassword: 'kestrio123',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
     })
     expect(settings.clientDir).toBe(resolve(import.meta.dirname, '../../dist/app'))
   })
@@ -29,6 +31,8 @@ describe('settings', () => {
       KESTRIO_CLIENT_DIR: '/srv/client',
       KESTRIO_SANDBOX_INBOX: '1',
       KESTRIO_DEMO_PASSWORD: 'demo-pass',
+      KESTRIO_DATABASE_URL: 'postgres://kestrio:pw@db.kestrio.test/kestrio',
+      KESTRIO_DATABASE_POOL_SIZE: '25',
       KESTRIO_IMAGE_HOST: 'https://img.kestrio.test/shop/',
     })
     expect(settings).toEqual({
@@ -41,6 +45,8 @@ describe('settings', () => {
       clientDir: '/srv/client',
       sandboxInbox: true,
       demoPassword: 'demo-pass',
+      databaseUrl: 'postgres://kestrio:pw@db.kestrio.test/kestrio',
+      databasePoolSize: 25,
       imageHost: 'https://img.kestrio.test/shop',
     })
     expect(loadSettings({ KESTRIO_PUBLIC_URL: 'https://a.test', KESTRIO_AGREEMENT_URL: 'https://b.test' }).agreementOrigin).toBe('https://b.test')
@@ -54,6 +60,8 @@ describe('settings', () => {
     { name: 'a signing suffix of the wrong length', env: { KESTRIO_SIGN_SUFFIX: 'short' } },
     { name: 'a sandbox switch that is neither on nor off', env: { KESTRIO_SANDBOX_INBOX: 'yes please' } },
     { name: 'a demo password too short to sign in with', env: { KESTRIO_DEMO_PASSWORD: '12345' } },
+    { name: 'a database address of another kind', env: { KESTRIO_DATABASE_URL: 'mysql://db.kestrio.test/kestrio' } },
+    { name: 'a pool of no connections', env: { KESTRIO_DATABASE_POOL_SIZE: '0' } },
     { name: 'an image host that is no http(s) address', env: { KESTRIO_IMAGE_HOST: 'ftp://img.kestrio.test' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadSettings(env)).toThrow()

@@ -49,6 +49,10 @@ export function buildServer(options: BuildOptions): App {
     },
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
+    // A request that trickles in would otherwise hold its socket and buffers for ever; Node
+    // answers 408 through handleClientError. Idle keep-alive connections are not affected.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: timeoutCheckInterval(settings) },
     logController: new AccessLog(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -101,6 +105,11 @@ export function buildServer(options: BuildOptions): App {
   })
 
   return app
+}
+
+/** Node looks for requests past their timeout this often; its default of 30 s would double a 30 s timeout. */
+function timeoutCheckInterval({ headersTimeoutMs }: Pick<Settings, 'headersTimeoutMs'>): number {
+  return Math.max(10, Math.min(1000, Math.floor(headersTimeoutMs / 4)))
 }
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {

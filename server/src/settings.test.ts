@@ -17,6 +17,10 @@ describe('settings', () => {
       demoPassword: 'kestrio123',
       databaseUrl: undefined,
       databasePoolSize: 10,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      codeRequestsPerHour: 20,
+      codesPerNumberPerDay: 10,
     })
     expect(settings.clientDir).toBe(resolve(import.meta.dirname, '../../dist/app'))
   })
@@ -33,6 +37,10 @@ describe('settings', () => {
       KESTRIO_DEMO_PASSWORD: 'demo-pass',
       KESTRIO_DATABASE_URL: 'postgres://kestrio:pw@db.kestrio.test/kestrio',
       KESTRIO_DATABASE_POOL_SIZE: '25',
+      KESTRIO_REQUEST_TIMEOUT_MS: '5000',
+      KESTRIO_HEADERS_TIMEOUT_MS: '2000',
+      KESTRIO_CODE_REQUESTS_PER_HOUR: '200',
+      KESTRIO_CODES_PER_NUMBER_PER_DAY: '3',
       KESTRIO_IMAGE_HOST: 'https://img.kestrio.test/shop/',
     })
     expect(settings).toEqual({
@@ -47,8 +55,14 @@ describe('settings', () => {
       demoPassword: 'demo-pass',
       databaseUrl: 'postgres://kestrio:pw@db.kestrio.test/kestrio',
       databasePoolSize: 25,
+      requestTimeoutMs: 5000,
+      headersTimeoutMs: 2000,
+      codeRequestsPerHour: 200,
+      codesPerNumberPerDay: 3,
       imageHost: 'https://img.kestrio.test/shop',
     })
+    // A short request timeout shortens the headers timeout with it.
+    expect(loadSettings({ KESTRIO_REQUEST_TIMEOUT_MS: '4000' }).headersTimeoutMs).toBe(4000)
     expect(loadSettings({ KESTRIO_PUBLIC_URL: 'https://a.test', KESTRIO_AGREEMENT_URL: 'https://b.test' }).agreementOrigin).toBe('https://b.test')
   })
 
@@ -62,6 +76,9 @@ describe('settings', () => {
     { name: 'a demo password too short to sign in with', env: { KESTRIO_DEMO_PASSWORD: '12345' } },
     { name: 'a database address of another kind', env: { KESTRIO_DATABASE_URL: 'mysql://db.kestrio.test/kestrio' } },
     { name: 'a pool of no connections', env: { KESTRIO_DATABASE_POOL_SIZE: '0' } },
+    { name: 'a request timeout of 0, which would mean none', env: { KESTRIO_REQUEST_TIMEOUT_MS: '0' } },
+    { name: 'a headers timeout above the request timeout', env: { KESTRIO_REQUEST_TIMEOUT_MS: '5000', KESTRIO_HEADERS_TIMEOUT_MS: '6000' } },
+    { name: 'a code limit that is no whole number', env: { KESTRIO_CODE_REQUESTS_PER_HOUR: '2.5' } },
     { name: 'an image host that is no http(s) address', env: { KESTRIO_IMAGE_HOST: 'ftp://img.kestrio.test' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadSettings(env)).toThrow()

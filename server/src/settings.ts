@@ -24,9 +24,21 @@ export interface Settings {
   demoPassword: string
   /** Address of the picture host (goods pictures, banners); unset = this server's stand-in. */
   imageHost: string | undefined
+  /** Longest a request may take to arrive, headers and body; a slower one is cut off (408). */
+  requestTimeoutMs: number
+  /** Longest the headers of a request may take to arrive; at most requestTimeoutMs. */
+  headersTimeoutMs: number
+  /** Verification codes one client address may ask for within an hour. */
+  codeRequestsPerHour: number
+  /** Verification codes one phone number may be sent on one (Shanghai) day. */
+  codesPerNumberPerDay: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kestrio123'
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
+export const DEFAULT_CODE_REQUESTS_PER_HOUR = 20
+export const DEFAULT_CODES_PER_NUMBER_PER_DAY = 10
 
 export type Env = Record<string, string | undefined>
 
@@ -47,7 +59,27 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxInbox: flagFrom(env.KESTRIO_SANDBOX_INBOX, 'KESTRIO_SANDBOX_INBOX'),
     demoPassword: demoPasswordFrom(env.KESTRIO_DEMO_PASSWORD),
     imageHost: originFrom(env.KESTRIO_IMAGE_HOST, 'KESTRIO_IMAGE_HOST'),
+    ...timeoutsFrom(env),
+    codeRequestsPerHour: countFrom(env.KESTRIO_CODE_REQUESTS_PER_HOUR, 'KESTRIO_CODE_REQUESTS_PER_HOUR', DEFAULT_CODE_REQUESTS_PER_HOUR),
+    codesPerNumberPerDay: countFrom(env.KESTRIO_CODES_PER_NUMBER_PER_DAY, 'KESTRIO_CODES_PER_NUMBER_PER_DAY', DEFAULT_CODES_PER_NUMBER_PER_DAY),
   }
+}
+
+function timeoutsFrom(env: Env): Pick<Settings, 'requestTimeoutMs' | 'headersTimeoutMs'> {
+  const requestTimeoutMs = countFrom(env.KESTRIO_REQUEST_TIMEOUT_MS, 'KESTRIO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS)
+  const headersTimeoutMs = countFrom(env.KESTRIO_HEADERS_TIMEOUT_MS, 'KESTRIO_HEADERS_TIMEOUT_MS', Math.min(DEFAULT_HEADERS_TIMEOUT_MS, requestTimeoutMs))
+  // Node refuses a headers timeout above the request timeout.
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('KESTRIO_HEADERS_TIMEOUT_MS must not exceed KESTRIO_REQUEST_TIMEOUT_MS')
+  return { requestTimeoutMs, headersTimeoutMs }
+}
+
+/** A whole number of at least 1; a limit of 0 would switch a feature off unnoticed. */
+function countFrom(value: string | undefined, name: string, fallback: number): number {
+  const text = nonEmpty(value)
+  if (text === undefined) return fallback
+  const count = Number(text)
+  if (!/^\d+$/.test(text) || count < 1 || !Number.isSafeInteger(count)) throw new Error(`${name} must be a whole number of at least 1, got "${text}"`)
+  return count
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -57,9 +57,16 @@ describe('routes that need a signed-in user', () => {
     expect((await whoAmI(`Bearer ${token}`)).json()).toEqual(TOKEN_EXPIRED)
   })
 
-  it('answer the token-expiry signal for a deleted user', async () => {
+  it.each([
+    { name: 'a deleted user', end: (db: Database, userId: number) => db.deleteFrom('users').where('id', '=', userId).execute() },
+    // Removal revokes the tokens too; the lookup must not rely on that alone.
+    {
+      name: 'a removed account whose token was left behind',
+      end: (db: Database, userId: number) => db.updateTable('users').set({ deleted_at: '2025-03-03T03:00:00.000Z' }).where('id', '=', userId).execute(),
+    },
+  ])('answer the token-expiry signal for $name', async ({ end }) => {
     const { whoAmI, token, db, userId } = await buildWithWhoAmI()
-    await db.deleteFrom('users').where('id', '=', userId).execute()
+    await end(db, userId)
     expect((await whoAmI(`Bearer ${token}`)).json()).toEqual(TOKEN_EXPIRED)
   })
 })

@@ -52,8 +52,15 @@ export async function revokeUserTokens(db: Executor, userId: number): Promise<vo
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute()
 }
 
+// A removed account's tokens are revoked with it; the join refuses them even if one got past.
 const tokenOwner = hotRead((db, tokenHash: string, now: string) =>
-  db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+  db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select('auth_tokens.user_id')
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.expires_at', '>', now)
+    .where('users.deleted_at', 'is', null),
 )
 
 export async function findTokenUser(db: Executor, token: string, now: Date): Promise<AuthUser | null> {

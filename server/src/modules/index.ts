@@ -1,3 +1,4 @@
+import { accountMigrations } from './account/migrations'
 import { registerAccountRoutes } from './account/routes'
 import { seedAccounts } from './account/seed'
 import { addresses } from './addresses'
@@ -24,7 +25,7 @@ export const modules: readonly ServerModule[] = [
       await seedHomeContent(trx, now)
     },
   },
-  { name: 'account', routes: registerAccountRoutes },
+  { name: 'account', migrations: accountMigrations, routes: registerAccountRoutes },
   { name: 'tasks', routes: registerTaskRoutes },
   { name: 'points', migrations: pointsMigrations, routes: registerPointsRoutes },
   piecesModule,

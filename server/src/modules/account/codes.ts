@@ -79,37 +79,63 @@ export async function withdrawCode(db: Executor, mobile: string, codeHash: strin
   await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', codeHash).execute()
 }
 
-/**
- * Uses the number's code for one purpose. A wrong code counts a try, which the caller must
- * commit even though it refuses the request; the fifth wrong try burns the code.
- */
-export async function useCode(db: Executor, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<CodeCheck> {
+/** What the user is told for each way a code can fail. */
+export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '验证码无效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  burnt: '验证码错误次数过多，请重新获取',
+}
+
+interface Judged {
+  check: CodeCheck
+  codeHash?: string
+}
+
+/** Compares a typed code with the number's code; a wrong one counts a try. */
+async function judge(db: Executor, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<Judged> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['purpose', 'code_hash', 'attempts', 'expires_at', 'used_at'])
     .where('mobile', '=', mobile)
     .executeTakeFirst()
-  if (row === undefined || row.purpose !== purpose || row.used_at !== null) return 'missing'
-  if (row.expires_at <= now.toISOString()) return 'expired'
-  if (row.attempts >= MAX_CODE_TRIES) return 'burnt'
+  if (row === undefined || row.purpose !== purpose || row.used_at !== null) return { check: 'missing' }
+  if (row.expires_at <= now.toISOString()) return { check: 'expired' }
+  if (row.attempts >= MAX_CODE_TRIES) return { check: 'burnt' }
+  if (matches(code, row.code_hash)) return { check: 'ok', codeHash: row.code_hash }
 
-  if (!matches(code, row.code_hash)) {
-    const counted = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .where('code_hash', '=', row.code_hash)
-      .where('attempts', '<', MAX_CODE_TRIES)
-      .returning('attempts')
-      .executeTakeFirst()
-    return counted === undefined || counted.attempts >= MAX_CODE_TRIES ? 'burnt' : 'wrong'
-  }
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', row.code_hash)
+    .where('attempts', '<', MAX_CODE_TRIES)
+    .returning('attempts')
+    .executeTakeFirst()
+  return { check: counted === undefined || counted.attempts >= MAX_CODE_TRIES ? 'burnt' : 'wrong' }
+}
 
+/**
+ * Checks a code without using it, so that a request can be refused before it pays for the
+ * password hash; a wrong code counts a try all the same (commit it: do not call this inside a
+ * transaction the caller then rolls back).
+ */
+export async function checkCode(db: Executor, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<CodeCheck> {
+  return (await judge(db, mobile, purpose, code, now)).check
+}
+
+/**
+ * Uses the number's code for one purpose. A wrong code counts a try, which the caller must
+ * commit even though it refuses the request; the fifth wrong try burns the code.
+ */
+export async function useCode(db: Executor, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<CodeCheck> {
+  const { check, codeHash } = await judge(db, mobile, purpose, code, now)
+  if (check !== 'ok') return check
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: now.toISOString() })
     .where('mobile', '=', mobile)
-    .where('code_hash', '=', row.code_hash)
+    .where('code_hash', '=', codeHash!)
     .where('used_at', 'is', null)
     .where('attempts', '<', MAX_CODE_TRIES)
     .executeTakeFirst()

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema'
+import { creditPoints } from '../points/ledger'
 import { hashPassword } from './password'
 
 // The account a fresh installation can be tried with at once (its password is a setting).
@@ -28,12 +29,17 @@ export function demoPasswordHash(password: string): Promise<string> {
   return hash
 }
 
-/** Adds the demo account to a database without users. */
+export const DEMO_POINTS_EVENT = '体验账号赠送积分'
+
+/** Adds the demo account to a database without users; its points arrive through the ledger. */
 export async function seedAccounts(trx: Transaction<DB>, passwordHash: string, now: Date): Promise<void> {
   const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyone !== undefined) return
-  await trx
+  const { points, ...account } = DEMO_ACCOUNT
+  const { id } = await trx
     .insertInto('users')
-    .values({ ...DEMO_ACCOUNT, password_hash: passwordHash, created_at: now.toISOString() })
-    .execute()
+    .values({ ...account, password_hash: passwordHash, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await creditPoints(trx, id, points, DEMO_POINTS_EVENT, now)
 }

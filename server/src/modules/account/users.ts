@@ -67,7 +67,7 @@ export type LoginClaim = { allowed: true; failures: number } | { allowed: false;
  * Counts a sign-in attempt before the password is checked, so that requests sent in parallel
  * cannot try more than the limit. The count starts with the first attempt of a window; the
  * attempt that reaches the limit restarts the window, which then is the lockout. A successful
- * sign-in clears it (clearLoginFailures).
+ * sign-in clears it (signInWithPassword), and so does a reset (setPassword).
  */
 export async function claimLoginAttempt(db: Executor, userId: number, now: Date): Promise<LoginClaim> {
   const nowText = now.toISOString()
@@ -101,10 +101,6 @@ export async function claimLoginAttempt(db: Executor, userId: number, now: Date)
   const row = await db.selectFrom('users').select('login_failures_since').where('id', '=', userId).executeTakeFirst()
   const since = row?.login_failures_since == null ? now.getTime() : Date.parse(row.login_failures_since)
   return { allowed: false, retryAfterMs: Math.max(0, since + LOGIN_WINDOW_MS - now.getTime()) }
-}
-
-export async function clearLoginFailures(db: Executor, userId: number): Promise<void> {
-  await db.updateTable('users').set({ login_failures: 0, login_failures_since: null }).where('id', '=', userId).execute()
 }
 
 export async function setPassword(db: Executor, userId: number, passwordHash: string): Promise<void> {

@@ -74,18 +74,19 @@ describe('baseConfig', () => {
 
   it('sends the grid with hidden entries and server pages as absolute addresses', async () => {
     const { app } = await build()
-    const { base_config } = await baseConfig(app, { host: 'kestrio.test:8080' })
+    const { base_config } = await baseConfig(app, { host: '127.0.0.1:8080' })
     const byName = Object.fromEntries(base_config.function_config.map((entry) => [entry.name, entry]))
 
     expect(base_config.function_config.slice(0, 3).map((entry) => entry.name)).toEqual(['信用卡', '特惠充值', '激活赚钱'])
     expect(byName['信用卡']).toEqual({ name: '信用卡', icon: '/static/grid/xyk.svg', link: 'pages/index/xyk', is_show: 1 })
-    expect(byName['赚钱攻略'].link).toBe('http://kestrio.test:8080/partner/guide.html')
+    expect(byName['赚钱攻略'].link).toBe('http://127.0.0.1:8080/partner/guide.html')
     expect(base_config.function_config.some((entry) => entry.is_show === 0)).toBe(true)
   })
 
   it.each([
     { name: 'the configured public address', publicUrl: 'https://app.kestrio.test', host: 'evil.test', link: 'https://app.kestrio.test/partner/guide.html' },
-    { name: 'the address each caller used', publicUrl: undefined, host: 'evil.test', link: 'http://evil.test/partner/guide.html' },
+    // A Host header that names no address of this server is not believed.
+    { name: 'the local origin', publicUrl: undefined, host: 'evil.test', link: 'http://localhost:8080/partner/guide.html' },
   ])('addresses server pages by $name, without mixing callers', async ({ publicUrl, host, link }) => {
     const { app } = await build({ settings: { publicUrl } })
     const first = await baseConfig(app, { host })

@@ -9,7 +9,7 @@ interface GoodsPage {
   count: number
 }
 
-const HOST = 'http://localhost:80/sandbox/images'
+const HOST = 'http://localhost:8080/sandbox/images'
 
 describe('blind-box catalogue', () => {
   it('lists the seeded goods of both kinds in shop order, priced in yuan, pictured on the image host', async () => {

@@ -1,0 +1,43 @@
+import { SESSION_EXPIRED_MESSAGE } from './auth'
+import { AppError } from './envelope'
+
+// The codes a refusal carries in the envelope. The app shows `message` whatever the code, so the
+// code only sorts refusals for logs and tests; pick the helper by what the user must do next.
+
+/** A rule of the operation refuses the request (wrong password, not enough points, ...). */
+export const REFUSED = 400
+/** Not signed in, or the session has ended. */
+export const NOT_SIGNED_IN = 401
+/** Asked too often; the message says how long to wait. */
+export const TOO_OFTEN = 429
+/** An outside service (the SMS gateway, ...) failed; asking again later may work. */
+export const UNAVAILABLE = 503
+
+/** A refusal by the rules; the message tells the user what is wrong. */
+export function refuse(message: string, data: unknown = null): AppError {
+  return new AppError(REFUSED, message, data)
+}
+
+/** Asked too often; the message names the wait (see `minutesToWait`, `secondsToWait`). */
+export function tooOften(message: string): AppError {
+  return new AppError(TOO_OFTEN, message)
+}
+
+/** The session is gone (signed out, expired, the account removed). */
+export function notSignedIn(message = SESSION_EXPIRED_MESSAGE): AppError {
+  return new AppError(NOT_SIGNED_IN, message)
+}
+
+export function unavailable(message: string): AppError {
+  return new AppError(UNAVAILABLE, message)
+}
+
+/** A wait in whole minutes, rounded up, at least 1. */
+export function minutesToWait(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 60_000))
+}
+
+/** A wait in whole seconds, rounded up, at least 1. */
+export function secondsToWait(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000))
+}

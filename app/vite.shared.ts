@@ -22,6 +22,7 @@ export function appDefines(env: Record<string, string | undefined>): Record<stri
     __KESTRIO_BANNER_FOLDER__: JSON.stringify(env.KESTRIO_BANNER_FOLDER ?? 'mall'),
     __KESTRIO_SERVICE_CORP_ID__: JSON.stringify(env.KESTRIO_SERVICE_CORP_ID ?? 'kestrio-service'),
     __KESTRIO_SERVICE_CHAT_URL__: JSON.stringify(env.KESTRIO_SERVICE_CHAT_URL ?? 'https://work.weixin.qq.com/kfid/kestrio-service'),
+    __KESTRIO_BANNER_AD_UNIT__: JSON.stringify(env.KESTRIO_BANNER_AD_UNIT ?? 'kestrio-banner'),
     __KESTRIO_AD_SECONDS__: JSON.stringify(Number(env.KESTRIO_AD_SECONDS ?? 15)),
     __KESTRIO_APP_VERSION__: JSON.stringify(APP_VERSION),
   }

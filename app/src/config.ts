@@ -18,6 +18,8 @@ export interface AppConfig {
   /** The enterprise customer-service chat: organisation id and chat channel address. */
   serviceCorpId: string
   serviceChatUrl: string
+  /** Ad unit of the banner advertisement (pieces screen). */
+  bannerAdUnit: string
 }
 
 export const buildConfig: AppConfig = {
@@ -31,4 +33,5 @@ export const buildConfig: AppConfig = {
   bannerFolder: __KESTRIO_BANNER_FOLDER__,
   serviceCorpId: __KESTRIO_SERVICE_CORP_ID__,
   serviceChatUrl: __KESTRIO_SERVICE_CHAT_URL__,
+  bannerAdUnit: __KESTRIO_BANNER_AD_UNIT__,
 }

@@ -10,6 +10,7 @@ declare const __KESTRIO_IMAGE_HOST__: string
 declare const __KESTRIO_BANNER_FOLDER__: string
 declare const __KESTRIO_SERVICE_CORP_ID__: string
 declare const __KESTRIO_SERVICE_CHAT_URL__: string
+declare const __KESTRIO_BANNER_AD_UNIT__: string
 declare const __KESTRIO_AD_SECONDS__: number
 
 declare module '*.vue' {

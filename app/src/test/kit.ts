@@ -17,6 +17,7 @@ export const testConfig: AppConfig = {
   bannerFolder: 'mall',
   serviceCorpId: 'test-corp',
   serviceChatUrl: 'https://chat.kestrio.test/kf',
+  bannerAdUnit: 'test-banner-unit',
 }
 
 export interface TestApp {

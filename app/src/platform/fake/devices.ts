@@ -1,4 +1,4 @@
-import type { BatteryFeed, Downloader, DownloadHandlers, DownloadTask, PackageInstaller, RewardVideoAds } from '../ports'
+import type { BannerAdEvents, BannerAds, BatteryFeed, Downloader, DownloadHandlers, DownloadTask, PackageInstaller, RewardVideoAds } from '../ports'
 
 export interface ScriptedDownload {
   url: string
@@ -31,14 +31,24 @@ export class RecordingInstaller implements PackageInstaller {
 /** A battery whose readings the test sends. */
 export class FakeBattery implements BatteryFeed {
   private readonly listeners = new Set<(code: number) => void>()
+  private readonly unreadables = new Map<(code: number) => void, () => void>()
 
-  subscribe(listener: (code: number) => void): () => void {
+  subscribe(listener: (code: number) => void, unreadable?: () => void): () => void {
     this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+    if (unreadable) this.unreadables.set(listener, unreadable)
+    return () => {
+      this.listeners.delete(listener)
+      this.unreadables.delete(listener)
+    }
   }
 
   send(code: number): void {
     for (const listener of [...this.listeners]) listener(code)
+  }
+
+  /** This device cannot read its charging state. */
+  sendUnreadable(): void {
+    for (const unreadable of [...this.unreadables.values()]) unreadable()
   }
 
   get subscribers(): number {
@@ -54,5 +64,23 @@ export class FakeRewardVideo implements RewardVideoAds {
   async play(adUnitId: string): Promise<{ watchedToEnd: boolean }> {
     this.played.push(adUnitId)
     return { watchedToEnd: this.watchedToEnd }
+  }
+}
+
+export interface ShownBanner {
+  adUnitId: string
+  slot: HTMLElement
+  events: BannerAdEvents
+  removed: boolean
+}
+
+/** Banners the test sees and whose load, close and error it fires by hand. */
+export class FakeBannerAds implements BannerAds {
+  readonly shown: ShownBanner[] = []
+
+  show(adUnitId: string, slot: HTMLElement, events: BannerAdEvents): () => void {
+    const banner: ShownBanner = { adUnitId, slot, events, removed: false }
+    this.shown.push(banner)
+    return () => (banner.removed = true)
   }
 }

@@ -1,0 +1,190 @@
+import { reactive } from 'vue'
+import type { BaseConfig, CardSet, LuckyCard, OwnedPiece } from '../../../../../protocol/records'
+import type { App } from '../../../App'
+import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
+import { Screen } from '../../../framework/Screen'
+import { Keys } from '../../../utils/storage'
+
+/** How long "兑换成功" shows before the exchange orders open. */
+export const EXCHANGE_LIST_DELAY_MS = 1000
+
+export const GAME_PAGE = '/pages/game/game'
+export const EXCHANGE_LIST_PAGE = '/pages/game/piece_shop/exchange_list/exchange_list'
+export const PIECE_SHOP_PAGE = '/pages/game/piece_shop/piece_shop'
+export const SEND_PAGE = '/pages/game/pieces/send/send'
+
+export type PiecesTab = 1 | 2
+
+export interface PiecesState extends ConfirmFields {
+  loading: boolean
+  base_config: BaseConfig | null
+  type: PiecesTab
+  piece_list: OwnedPiece[]
+  card_list: CardSet[]
+  /** The line, set or card the open dialog or pop-up is about. */
+  action_piece: OwnedPiece | CardSet | LuckyCard | null
+  show_popup: boolean
+}
+
+/** The picture a card shows: its own once owned, else its packaged placeholder, else none. */
+export function cardPicture(card: LuckyCard): string {
+  if (card.head_pic && card.count > 0) return card.head_pic
+  if (card.head_pic_default) return `/static/card/${card.head_pic_default}.png`
+  return ''
+}
+
+/** What the right side of a piece line holds: the exchanged mark, or "赠送" (when any are held) and "兑换". */
+export function lineActions(line: OwnedPiece): { changed: boolean; give: boolean; exchange: 'ready' | 'plain' | null } {
+  if (line.exchange_status === 1) return { changed: true, give: false, exchange: null }
+  return { changed: false, give: line.count > 0, exchange: line.is_enough_exchange === 1 ? 'ready' : 'plain' }
+}
+
+export const redPacketPicture = (set: CardSet) => `/static/card/redpack-${set.money}.png`
+
+const isPieceLine = (item: OwnedPiece | CardSet): item is OwnedPiece => item.type === 1
+
+export class PiecesScreen extends Screen<PiecesState> {
+  readonly state = reactive<PiecesState>({
+    loading: false,
+    base_config: null,
+    type: 1,
+    piece_list: [],
+    card_list: [],
+    action_piece: null,
+    show_popup: false,
+    ...CONFIRM_DEFAULTS,
+    fontSize: '28rpx',
+    color: '#FD5F3C',
+    hasCustomClose: true,
+  })
+  readonly confirm: ConfirmDialog
+
+  constructor(app: App) {
+    super(app)
+    this.confirm = new ConfirmDialog(app.platform.timers)
+  }
+
+  get showAd(): boolean {
+    return Boolean(this.state.base_config?.show_ad)
+  }
+
+  /** The card the pop-up shows. */
+  get bigCard(): LuckyCard | null {
+    const piece = this.state.action_piece
+    return piece !== null && 'big_head_pic' in piece ? piece : null
+  }
+
+  async onShow(): Promise<void> {
+    await this.app.$getBaseConfig.wait()
+    const config = this.storage.get(Keys.baseConfig)
+    if (config) this.state.base_config = config
+    await this.loadTab()
+  }
+
+  goToBack(): void {
+    this.ui.goBack()
+  }
+
+  goToExchangeList(): void {
+    this.nav.push(EXCHANGE_LIST_PAGE)
+  }
+
+  goToPieceShop(): void {
+    this.nav.push(PIECE_SHOP_PAGE)
+  }
+
+  async selectType(type: PiecesTab): Promise<void> {
+    this.state.type = type
+    await this.loadTab()
+  }
+
+  async getMyPieceList(): Promise<void> {
+    const list = await this.ask('getMyPieceList', { type: 1 })
+    if (list) this.state.piece_list = list
+  }
+
+  async getMyCardList(): Promise<void> {
+    const list = await this.ask('getMyCardList', { type: 2 })
+    if (list) this.state.card_list = list
+  }
+
+  send(line: OwnedPiece): void {
+    this.nav.push(`${SEND_PAGE}?id=${line.goods_piece_id}`)
+  }
+
+  showBigCard(card: LuckyCard): void {
+    this.state.action_piece = card
+    if (card.count > 0) this.state.show_popup = true
+  }
+
+  sendCard(): void {
+    const card = this.bigCard
+    this.state.show_popup = false
+    if (card) this.nav.push(`${SEND_PAGE}?id=${card.id}`)
+  }
+
+  closePopup(): void {
+    this.state.action_piece = null
+    this.state.show_popup = false
+  }
+
+  confirmExchangePiece(line: OwnedPiece): void {
+    this.state.action_piece = { ...line }
+    if (line.is_enough_exchange !== 1) this.offerGame('碎片不足，可以前往捞漂流瓶获取。')
+    else this.askExchange()
+  }
+
+  confirmExchange(set: CardSet): void {
+    this.state.action_piece = { ...set, card_list: [...set.card_list] }
+    if (set.is_can_exchange !== 1) this.offerGame('福卡还未集齐，可以前往捞漂流瓶获取。')
+    else this.askExchange()
+  }
+
+  async confirmClick(): Promise<void> {
+    const item = this.state.action_piece
+    if (item === null || 'big_head_pic' in item) return
+    const ready = isPieceLine(item) ? item.is_enough_exchange === 1 : item.is_can_exchange === 1
+    // Short of pieces: off to the game, the dialog stays for the way back.
+    if (!ready) {
+      this.nav.push(GAME_PAGE)
+      return
+    }
+    if (isPieceLine(item)) await this.exchangePieceGoods()
+    else await this.exchange()
+  }
+
+  async exchangePieceGoods(): Promise<void> {
+    const item = this.state.action_piece
+    if (item === null || !('goods_piece_id' in item)) return
+    this.exchanged(await this.ask('exchangePieceGoods', { id: item.goods_piece_id }))
+  }
+
+  async exchange(): Promise<void> {
+    const item = this.state.action_piece
+    if (item === null || !('card_type' in item)) return
+    this.exchanged(await this.ask('exchangeCard', { card_type: item.card_type }))
+  }
+
+  private exchanged(answer: null | undefined): void {
+    // undefined: refused (the message is shown) or no answer; the dialog stays for another try.
+    if (answer === undefined) return
+    this.confirm.close()
+    this.ui.tipMsg('兑换成功')
+    this.app.platform.timers.setTimeout(() => this.nav.push(EXCHANGE_LIST_PAGE), EXCHANGE_LIST_DELAY_MS)
+  }
+
+  private loadTab(): Promise<void> {
+    return this.state.type === 1 ? this.getMyPieceList() : this.getMyCardList()
+  }
+
+  /** Not enough yet: the way to the game. */
+  private offerGame(title: string): void {
+    Object.assign(this.state, { title, leftText: '取消', rightText: '立即前往', hasLeftBtn: true, hasCustomClose: false })
+    this.confirm.open()
+  }
+
+  private askExchange(): void {
+    Object.assign(this.state, { title: '确认兑换？', leftText: '暂不兑换', rightText: '立即兑换', hasLeftBtn: true, hasCustomClose: false })
+    this.confirm.open()
+  }
+}

@@ -121,7 +121,8 @@ export interface PackageInstaller {
  * 3 full). Listeners get the current reading soon after subscribing, then every change.
  */
 export interface BatteryFeed {
-  subscribe(listener: (code: number) => void): () => void
+  /** `unreadable` runs once, instead of any reading, when this device's charging state cannot be read. */
+  subscribe(listener: (code: number) => void, unreadable?: () => void): () => void
 }
 
 /** A reward-video advertisement; resolves when it is closed, telling whether it was watched to the end. */

@@ -33,7 +33,11 @@ export interface IndexState extends ConfirmFields {
   key: string
   charge_timer: TimerHandle | null
   action: ChargeAction
+  /** False once the platform has said this device's charging state cannot be read. */
+  battery_readable: boolean
 }
+
+export const CHARGING_UNREADABLE = '当前设备无法读取充电状态，暂不能参加充电任务'
 
 /** Which battery codes mean "on power" for the phone's platform. */
 export function isCharging(platform: string, code: number): boolean {
@@ -66,6 +70,7 @@ export class IndexScreen extends Screen<IndexState> {
     key: '',
     charge_timer: null,
     action: 'NO-CHARGE',
+    battery_readable: true,
   })
   readonly confirm: ConfirmDialog
   readonly update: UpdateDialog
@@ -85,7 +90,10 @@ export class IndexScreen extends Screen<IndexState> {
   onLoad(): void {
     this.state.platform = this.app.platform.system.osName
     void this.getNewNotice()
-    this.stopBattery = this.app.platform.battery.subscribe((code) => this.onBatteryReading(code))
+    this.stopBattery = this.app.platform.battery.subscribe(
+      (code) => this.onBatteryReading(code),
+      () => (this.state.battery_readable = false),
+    )
   }
 
   async onShow(): Promise<void> {
@@ -195,6 +203,8 @@ export class IndexScreen extends Screen<IndexState> {
       Object.assign(this.state.customPopupData, { type: 'RECHARGE', title: '充电任务奖励', number: this.rechargeReward(), number_text: '积分', show: true })
       return
     }
+    // A tile that answers nothing looks broken: say why there is nothing to count.
+    if (!this.state.battery_readable) return this.notice(CHARGING_UNREADABLE)
     if (isNotCharging(platform, battery_status)) {
       this.state.action = 'NO-CHARGE'
       return this.notice('请接入电源，开始充电获取更多积分吧～')

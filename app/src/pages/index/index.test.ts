@@ -3,7 +3,7 @@ import { operations } from '../../../../protocol/operations'
 import type { FunctionEntry } from '../../../../protocol/records'
 import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
 import { DayKeys, Keys } from '../../utils/storage'
-import { IndexScreen } from './index.screen'
+import { CHARGING_UNREADABLE, IndexScreen } from './index.screen'
 import { PartnerListScreen } from './partners.screen'
 import { WebviewScreen } from './webview.screen'
 
@@ -138,6 +138,14 @@ describe('charging task', () => {
     t.screen.recharge()
     expect(t.screen.confirm.isOpen).toBe(title !== undefined)
     if (title) expect(t.screen.state).toMatchObject({ title, rightText: '我知道了', hasLeftBtn: false, color: '#FD5F3C' })
+  })
+
+  it.each(['ios', 'windows', 'android'])('on %s without a readable battery, the tile says charging cannot be read', async (platform) => {
+    const t = await openHome({ platform })
+    t.platform.battery.sendUnreadable()
+    t.screen.recharge()
+    expect(t.screen.confirm.isOpen).toBe(true)
+    expect(t.screen.state).toMatchObject({ title: CHARGING_UNREADABLE, rightText: '我知道了', hasLeftBtn: false })
   })
 
   it('offers the reward after the hour, and after the claim says the day is done', async () => {

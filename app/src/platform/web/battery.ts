@@ -9,7 +9,7 @@ type NavigatorWithBattery = Navigator & { getBattery?: () => Promise<BatteryMana
 
 /**
  * The browser's battery status, turned into the codes of the phone's platform. Browsers
- * without the battery interface deliver no readings.
+ * without the battery interface (iPhone Safari, most desktop browsers) report that instead.
  */
 export class BrowserBatteryFeed implements BatteryFeed {
   constructor(
@@ -17,14 +17,22 @@ export class BrowserBatteryFeed implements BatteryFeed {
     private readonly osName: string,
   ) {}
 
-  subscribe(listener: (code: number) => void): () => void {
+  subscribe(listener: (code: number) => void, unreadable?: () => void): () => void {
     let battery: BatteryManagerLike | undefined
     let stopped = false
     const report = () => {
       if (battery && !stopped) listener(batteryCode(this.osName, battery.charging, battery.level))
     }
-    ;(this.nav as NavigatorWithBattery)
-      .getBattery?.()
+    const cannotRead = () => {
+      if (!stopped) unreadable?.()
+    }
+    const getBattery = (this.nav as NavigatorWithBattery).getBattery
+    if (typeof getBattery !== 'function') {
+      queueMicrotask(cannotRead)
+      return () => (stopped = true)
+    }
+    getBattery
+      .call(this.nav)
       .then((manager) => {
         if (stopped) return
         battery = manager
@@ -32,7 +40,8 @@ export class BrowserBatteryFeed implements BatteryFeed {
         manager.addEventListener('levelchange', report)
         report()
       })
-      .catch(() => undefined)
+      // Refused by the page's permissions policy, for one.
+      .catch(cannotRead)
     return () => {
       stopped = true
       battery?.removeEventListener('chargingchange', report)

@@ -1,4 +1,5 @@
-import type { Executor } from '../../db/database'
+import { inTransaction, type Executor } from '../../db/database'
+import { shanghaiDateTime } from '../../db/day'
 import type { PointsRecordType } from '../../db/schema'
 import { AppError } from '../../http/envelope'
 import { KeysetPager, type Page } from '../../http/paging'
@@ -7,12 +8,8 @@ import './tables'
 export const NOT_ENOUGH_POINTS_MESSAGE = '积分不足'
 export const NO_ACCOUNT_MESSAGE = '账号不存在'
 
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "2025-03-03 12:00:00": a stored instant as the Shanghai wall clock shows it. */
-export function shanghaiDateTime(iso: string): string {
-  return new Date(new Date(iso).getTime() + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+// Pieces and later modules format their record times with it too.
+export { shanghaiDateTime }
 
 function checkAmount(points: number): void {
   if (!Number.isSafeInteger(points) || points < 0) throw new Error(`points must be a whole number >= 0, got ${points}`)
@@ -39,16 +36,17 @@ async function move(db: Executor, userId: number, points: number, type: PointsRe
 }
 
 /**
- * Adds points and writes the ledger line; returns the new balance. Call it inside the
- * transaction that decided the payout, so that both stand or fall together.
+ * Adds points and writes the ledger line; returns the new balance. The balance and the line
+ * change in one transaction of their own, or in the caller's (pass the transaction that decided
+ * the payout, so that all of it stands or falls together). `at` is the server clock's time.
  */
-export function creditPoints(db: Executor, userId: number, points: number, event: string, at: Date = new Date()): Promise<number> {
-  return move(db, userId, points, 'income', event, at)
+export function creditPoints(db: Executor, userId: number, points: number, event: string, at: Date): Promise<number> {
+  return inTransaction(db, (trx) => move(trx, userId, points, 'income', event, at))
 }
 
 /** Takes points when the balance covers them (else AppError "积分不足"); returns the new balance. */
-export function debitPoints(db: Executor, userId: number, points: number, event: string, at: Date = new Date()): Promise<number> {
-  return move(db, userId, points, 'expend', event, at)
+export function debitPoints(db: Executor, userId: number, points: number, event: string, at: Date): Promise<number> {
+  return inTransaction(db, (trx) => move(trx, userId, points, 'expend', event, at))
 }
 
 export async function currentPoints(db: Executor, userId: number): Promise<number> {

@@ -3,6 +3,7 @@ import { inTransaction } from '../../db/database'
 import { issueToken } from '../../http/auth'
 import { call } from '../../test/account'
 import { build } from '../../test/build'
+import { failInserts, INJECTED_FAILURE } from '../../test/faults'
 import { createUser } from '../../test/fixtures'
 import { creditPoints, debitPoints, shanghaiDateTime } from './ledger'
 
@@ -22,8 +23,8 @@ async function withPoints(points: number) {
 describe('points moves', () => {
   it('credit and debit with a ledger line each, answering the new balance', async () => {
     const t = await withPoints(20)
-    expect(await creditPoints(t.db, t.userId, 30, '每日签到')).toBe(50)
-    expect(await debitPoints(t.db, t.userId, 50, '积分兑换')).toBe(0)
+    expect(await creditPoints(t.db, t.userId, 30, '每日签到', t.clock.now())).toBe(50)
+    expect(await debitPoints(t.db, t.userId, 50, '积分兑换', t.clock.now())).toBe(0)
     expect(await t.lines()).toEqual([
       { points: 30, type: 'income', event: '每日签到' },
       { points: 50, type: 'expend', event: '积分兑换' },
@@ -32,7 +33,7 @@ describe('points moves', () => {
 
   it('refuse a debit the balance does not cover, writing nothing', async () => {
     const t = await withPoints(20)
-    await expect(debitPoints(t.db, t.userId, 21, '积分兑换')).rejects.toMatchObject({ code: 400, message: '积分不足' })
+    await expect(debitPoints(t.db, t.userId, 21, '积分兑换', t.clock.now())).rejects.toMatchObject({ code: 400, message: '积分不足' })
     expect({ balance: await t.balance(), lines: await t.lines() }).toEqual({ balance: 20, lines: [] })
   })
 
@@ -40,22 +41,35 @@ describe('points moves', () => {
     const t = await withPoints(20)
     await expect(
       inTransaction(t.db, async (trx) => {
-        await creditPoints(trx, t.userId, 5, '充电任务奖励')
+        await creditPoints(trx, t.userId, 5, '充电任务奖励', t.clock.now())
         throw new Error('the rest of the payout failed')
       }),
     ).rejects.toThrow('the rest of the payout failed')
     expect({ balance: await t.balance(), lines: await t.lines() }).toEqual({ balance: 20, lines: [] })
   })
 
+  it.each([
+    { move: 'credit', run: creditPoints },
+    { move: 'debit', run: debitPoints },
+  ])('keep the balance when the ledger line fails, even called on the bare database ($move)', async ({ run }) => {
+    const t = await withPoints(100)
+    const repair = await failInserts(t.db, 'points_records')
+    await expect(run(t.db, t.userId, 30, '积分兑换', t.clock.now())).rejects.toThrow(INJECTED_FAILURE)
+    expect({ balance: await t.balance(), lines: await t.lines() }).toEqual({ balance: 100, lines: [] })
+    await repair()
+    await run(t.db, t.userId, 30, '积分兑换', t.clock.now())
+    expect((await t.lines()).length).toBe(1)
+  })
+
   it.each([{ points: -5 }, { points: 1.5 }, { points: Number.NaN }])('reject an amount of $points', async ({ points }) => {
     const t = await withPoints(20)
-    await expect(creditPoints(t.db, t.userId, points, 'x')).rejects.toThrow()
+    await expect(creditPoints(t.db, t.userId, points, 'x', t.clock.now())).rejects.toThrow()
     expect(await t.balance()).toBe(20)
   })
 
   it('refuse an account that does not exist', async () => {
     const t = await withPoints(0)
-    await expect(creditPoints(t.db, t.userId + 1000, 5, '每日签到')).rejects.toMatchObject({ code: 400, message: '账号不存在' })
+    await expect(creditPoints(t.db, t.userId + 1000, 5, '每日签到', t.clock.now())).rejects.toMatchObject({ code: 400, message: '账号不存在' })
   })
 })
 
@@ -69,7 +83,7 @@ describe('pointsRecordList', () => {
     }
     await debitPoints(t.db, t.userId, 5, '积分兑换', t.clock.now())
     const other = await createUser(t.db)
-    await creditPoints(t.db, other, 99, '每日签到')
+    await creditPoints(t.db, other, 99, '每日签到', t.clock.now())
     const list = (query: Record<string, string>) => call<RecordPage>(t, 'pointsRecordList', query, token)
     return { ...t, list }
   }
@@ -112,7 +126,7 @@ describe('pointsRecordList', () => {
   it('pages on without repeats while new lines arrive, and counts them on the next page', async () => {
     const t = await withHistory()
     const first = await t.list({ page: '1', per_page: '2', type: 'income' })
-    await creditPoints(t.db, t.userId, 7, '新的收入')
+    await creditPoints(t.db, t.userId, 7, '新的收入', t.clock.now())
     const second = await t.list({ page: '2', per_page: '2', type: 'income' })
     expect([first.data, second.data].map((page) => ({ count: page.count, events: page.list.map((line) => line.event) }))).toEqual([
       { count: 3, events: ['充电任务奖励', '观看视频任务奖励'] },

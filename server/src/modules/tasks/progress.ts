@@ -6,9 +6,9 @@ import type { Executor } from '../../db/database'
  * Counts one more time of a user's daily task on `day` (businessDay text). Runs in the caller's
  * transaction when given one. Returns true when this call completed the task (finish_times
  * reached the task's `times`). Unknown or hidden task types count nothing and return false.
- * `at` stamps the completion; pass the server clock's time when there is one.
+ * `at` stamps the completion: the server clock's time.
  */
-export async function advanceTask(db: Executor, userId: number, type: TaskType, day: string, at: Date = new Date()): Promise<boolean> {
+export async function advanceTask(db: Executor, userId: number, type: TaskType, day: string, at: Date): Promise<boolean> {
   const task = await db.selectFrom('tasks').select(['times', 'is_show']).where('type', '=', type).executeTakeFirst()
   if (task === undefined || task.is_show !== 1) return false
   const { times } = task

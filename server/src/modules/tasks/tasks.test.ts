@@ -236,11 +236,12 @@ describe('task rewards', () => {
 
 describe('advanceTask', () => {
   const DAY_TEXT = '2025-03-03'
+  const AT = new Date('2025-03-03T04:00:00.000Z')
 
   it('never loses a count nor passes the task under concurrent calls', async () => {
     const { db } = await build()
     const userId = await createUser(db)
-    const results = await Promise.all(Array.from({ length: 8 }, () => advanceTask(db, userId, 'LAO', DAY_TEXT)))
+    const results = await Promise.all(Array.from({ length: 8 }, () => advanceTask(db, userId, 'LAO', DAY_TEXT, AT)))
     expect(results.filter(Boolean)).toHaveLength(1)
     const row = await db.selectFrom('task_days').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: userId, day: DAY_TEXT, type: 'LAO', finish_times: 3, rewarded_at: null })
@@ -251,7 +252,7 @@ describe('advanceTask', () => {
     const { db } = await build()
     const userId = await createUser(db)
     await db.updateTable('tasks').set({ is_show: 0 }).where('type', '=', 'VIDEO').execute()
-    expect(await advanceTask(db, userId, 'VIDEO', DAY_TEXT)).toBe(false)
+    expect(await advanceTask(db, userId, 'VIDEO', DAY_TEXT, AT)).toBe(false)
     expect(await db.selectFrom('task_days').selectAll().execute()).toEqual([])
   })
 
@@ -260,11 +261,11 @@ describe('advanceTask', () => {
     const userId = await createUser(db)
     await expect(
       db.transaction().execute(async (trx) => {
-        await advanceTask(trx, userId, 'FRIEND', DAY_TEXT)
+        await advanceTask(trx, userId, 'FRIEND', DAY_TEXT, AT)
         throw new Error('the caller failed')
       }),
     ).rejects.toThrow('the caller failed')
     expect(await db.selectFrom('task_days').selectAll().execute()).toEqual([])
-    expect(await advanceTask(db, userId, 'FRIEND', DAY_TEXT)).toBe(true)
+    expect(await advanceTask(db, userId, 'FRIEND', DAY_TEXT, AT)).toBe(true)
   })
 })

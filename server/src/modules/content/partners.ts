@@ -1,14 +1,7 @@
 import type { Transaction } from 'kysely'
+import type { PartnerOffer } from '../../../../protocol/operationTypes'
 import type { Executor } from '../../db/database'
 import type { DB, PartnerOfferKind } from '../../db/schema'
-
-export interface PartnerOffer {
-  icon: string
-  name: string
-  tags: string[]
-  description: string
-  url: string
-}
 
 /** Where a seeded offer's apply page lives; the id is known only once the row exists. */
 export const OFFER_PAGE_PREFIX = '/partner/offer/'

@@ -1,4 +1,5 @@
-import type { Flag, SignStatusDay, TaskData, TaskType } from '../../../../protocol/records'
+import type { SignStatusAnswer } from '../../../../protocol/operationTypes'
+import type { Flag, TaskType } from '../../../../protocol/records'
 import { changedOneRow, hotRead, inTransaction, type Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
 import { WEEKDAYS_CN } from '../content/base-config'
@@ -28,12 +29,6 @@ export function isTaskType(type: string): type is TaskType {
 }
 
 const asFlag = (value: boolean): Flag => (value ? 1 : 0)
-
-export interface SignStatusAnswer {
-  sign_status: SignStatusDay[]
-  is_signed: Flag
-  task_data: TaskData
-}
 
 /** The user's week of sign-ins and today's task progress. */
 export async function signStatus(db: Executor, userId: number, today: string): Promise<SignStatusAnswer> {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
+import { operations } from '../../protocol/operations'
 import { AppError } from './http/envelope'
 import { defineRoute } from './http/route'
 import { build } from './test/build'
@@ -13,7 +14,7 @@ describe('every failure answers an envelope', () => {
   it.each([
     { name: 'unknown GET path', method: 'GET', url: '/api/common/nothing', status: 404, code: 404, message: '接口不存在' },
     { name: 'unknown POST path', method: 'POST', url: '/api/user/nothing', payload: {}, status: 404, code: 404, message: '接口不存在' },
-    { name: 'path of another method', method: 'POST', url: '/api/common/baseConfig', payload: {}, status: 404, code: 404, message: '接口不存在' },
+    { name: 'path of another method', method: 'POST', url: operations.baseConfig.path, payload: {}, status: 404, code: 404, message: '接口不存在' },
     {
       name: 'malformed JSON',
       method: 'POST',
@@ -139,13 +140,13 @@ describe('input validation', () => {
 
   it('refuses a repeated query value where text is expected', async () => {
     const { app } = await build()
-    const res = await app.inject({ method: 'GET', url: '/api/common/baseConfig?a=1&a=2' })
+    const res = await app.inject({ method: 'GET', url: `${operations.baseConfig.path}?a=1&a=2` })
     expect(res.json()).toEqual({ code: 422, message: '参数错误：a 必须是文字', data: null })
   })
 
   it('accepts a GET that carries a JSON content type and no body, as the app sends it', async () => {
     const { app } = await build()
-    const res = await app.inject({ method: 'GET', url: '/api/common/baseConfig?a=1', headers: { 'content-type': 'application/json', authorization: '' } })
+    const res = await app.inject({ method: 'GET', url: `${operations.baseConfig.path}?a=1`, headers: { 'content-type': 'application/json', authorization: '' } })
     expect(res.json().code).toBe(200)
   })
 })
@@ -169,9 +170,9 @@ describe('security headers', () => {
   })
 
   it.each([
-    { name: 'API answer', url: '/api/common/baseConfig?a=1', status: 200, cache: 'no-store' },
+    { name: 'API answer', url: `${operations.baseConfig.path}?a=1`, status: 200, cache: 'no-store' },
     { name: 'unknown API path', url: '/api/user/nothing', status: 404, cache: 'no-store', envelope: 404 },
-    { name: 'validation failure', url: '/api/common/baseConfig?a=1&a=2', status: 422, cache: 'no-store', envelope: 422 },
+    { name: 'validation failure', url: `${operations.baseConfig.path}?a=1&a=2`, status: 422, cache: 'no-store', envelope: 422 },
     { name: 'malformed URL', url: '/%E0%A4%A', status: 400, cache: 'no-store', envelope: 400 },
     { name: 'token service', url: '/token.php', status: 200, cache: 'no-store' },
     { name: 'app shell', url: '/', status: 200, cache: 'no-cache', html: true },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../protocol/operations'
 import type { Database } from '../db/database'
 import { build } from '../test/build'
 import { createUser } from '../test/fixtures'
@@ -84,7 +85,7 @@ describe('tokens', () => {
 
   it('never trigger the expiry signal on routes open to everyone', async () => {
     const { app } = await build()
-    const res = await app.inject({ method: 'GET', url: '/api/common/baseConfig?a=1', headers: { authorization: 'Bearer stale-token' } })
+    const res = await app.inject({ method: 'GET', url: `${operations.baseConfig.path}?a=1`, headers: { authorization: 'Bearer stale-token' } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).not.toHaveProperty('error')
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../../protocol/operations'
 import type { BaseConfig, BaseConfigAnswer } from '../../../../protocol/records'
 import { BASE_CONFIG_LIFETIME_MS } from '../../app'
 import { issueToken } from '../../http/auth'
@@ -45,7 +46,7 @@ const BASE_CONFIG_FIELDS: Record<keyof BaseConfig, true> = {
 }
 
 async function baseConfig(app: Built['app'], headers: Record<string, string> = {}): Promise<BaseConfigAnswer> {
-  const res = await app.inject({ method: 'GET', url: '/api/common/baseConfig?a=1', headers })
+  const res = await app.inject({ method: 'GET', url: `${operations.baseConfig.path}?a=1`, headers })
   const body = res.json()
   expect(body).toMatchObject({ code: 200, message: 'success' })
   return body.data
@@ -152,7 +153,7 @@ describe('baseConfig', () => {
   it('is not cached by the browser for a signed-in user', async () => {
     const { app, db, clock } = await build()
     const token = await issueToken(db, await createUser(db), clock.now())
-    const res = await app.inject({ method: 'GET', url: '/api/common/baseConfig?a=1', headers: { authorization: `Bearer ${token}` } })
+    const res = await app.inject({ method: 'GET', url: `${operations.baseConfig.path}?a=1`, headers: { authorization: `Bearer ${token}` } })
     expect(res.json().code).toBe(200)
     expect(res.headers['cache-control']).toBe('no-store')
   })

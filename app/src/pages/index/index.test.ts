@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import type { FunctionEntry } from '../../../../protocol/records'
+import { networkFailure } from '../../platform/fake'
 import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
 import { DayKeys, Keys } from '../../utils/storage'
 import { CHARGING_UNREADABLE, IndexScreen } from './index.screen'
@@ -174,6 +175,20 @@ describe('charging task', () => {
 })
 
 describe('partner offers', () => {
+  it('say there are none only once an answer says so, not while pending or after a failure', async () => {
+    const t = createTestApp()
+    const list = new PartnerListScreen(t.app, 'thczList')
+    t.http.answerOnce(operations.thczList.path, networkFailure()).answerOnce(operations.thczList.path, refusal('维护中', 500))
+    const pending = list.onShow()
+    expect(list.state.answered).toBe(false)
+    await pending
+    await list.onShow()
+    expect(list.state.answered).toBe(false)
+    t.http.answer(operations.thczList.path, envelope({ list: [], count: 0 }))
+    await list.onShow()
+    expect([list.state.answered, list.state.list]).toEqual([true, []])
+  })
+
   it('keeps the previous list on a refusal and opens the applied offer in the web page', async () => {
     const t = createTestApp()
     t.app.nav.switchTab('/pages/index/index')

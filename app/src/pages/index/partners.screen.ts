@@ -9,8 +9,9 @@ export type { PartnerOffer } from '../../../../protocol/operationTypes'
 export type PartnerListOperation = 'xykList' | 'thczList' | 'jhzqList'
 
 /** One of the three partner offer lists; they differ only in where the offers come from. */
-export class PartnerListScreen extends Screen<{ list: PartnerOffer[] }> {
-  readonly state = reactive({ list: [] as PartnerOffer[] })
+export class PartnerListScreen extends Screen<{ list: PartnerOffer[]; answered: boolean }> {
+  /** `answered`: a list has arrived, so an empty one means there are no offers. */
+  readonly state = reactive({ list: [] as PartnerOffer[], answered: false })
 
   constructor(
     app: App,
@@ -22,7 +23,9 @@ export class PartnerListScreen extends Screen<{ list: PartnerOffer[] }> {
   async onShow(): Promise<void> {
     // A refusal keeps the list as it was.
     const offers = await this.ask(this.operation, {}, IGNORE_REFUSAL)
-    if (Array.isArray(offers?.list)) this.state.list = offers.list
+    if (!Array.isArray(offers?.list)) return
+    this.state.list = offers.list
+    this.state.answered = true
   }
 
   apply(url: string): void {

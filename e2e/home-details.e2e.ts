@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test'
+import { pageLayer } from './support'
+
+const answer = (data: unknown) => ({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data }) })
+
+test('the splash stays until the first page has drawn, not only the shell', async ({ page }) => {
+  // Record when the splash goes and when the home view first shows its content.
+  await page.addInitScript(() => {
+    const marks = ((window as unknown as { marks: Record<string, number> }).marks = {})
+    new MutationObserver(() => {
+      if (!marks.home && document.querySelector('.home')) marks.home = performance.now()
+      if (!marks.shell && document.querySelector('main.frame')) marks.shell = performance.now()
+      const splash = document.getElementById('splash')
+      if (!marks.splashGone && marks.shell && (!splash || splash.style.opacity === '0')) marks.splashGone = performance.now()
+    }).observe(document, { subtree: true, childList: true, attributes: true })
+  })
+  // A slow network: every script arrives 400 ms late, so the home view comes well after the shell.
+  await page.route('**/assets/*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(pageLayer(page, 'pages/index/index').locator('.home')).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks)
+  expect(marks.home - marks.shell).toBeGreaterThan(200)
+  expect(marks.splashGone).toBeGreaterThanOrEqual(marks.home)
+})
+
+test('the notice scrolls sideways even when it is short', async ({ page }) => {
+  await page.route('**/api/common/newNotice', (route) => route.fulfill(answer('新活动上线')))
+  await page.goto('/')
+  const text = pageLayer(page, 'pages/index/index').locator('.van-notice-bar__content')
+  await expect(text).toHaveText('新活动上线')
+  const left = () => text.evaluate((el) => el.getBoundingClientRect().left)
+  const first = await left()
+  // It starts after a second, at 20 px a second.
+  await page.waitForTimeout(2000)
+  expect(first - (await left())).toBeGreaterThan(5)
+})
+
+test('where charging cannot be read, the charging tile says so', async ({ page }) => {
+  // iPhone Safari and desktop browsers have no battery interface.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'getBattery', { value: undefined }))
+  await page.goto('/')
+  await pageLayer(page, 'pages/index/index').getByRole('button', { name: '充电赚积分' }).click()
+  await expect(page.locator('.center-confirm')).toContainText('当前设备无法读取充电状态，暂不能参加充电任务')
+  await page.locator('.center-confirm').getByRole('button', { name: '我知道了' }).click()
+  await expect(page.locator('.center-confirm')).toBeHidden()
+})
+
+test('a partner list shows nothing while its answer is pending, and says so when it is empty', async ({ page }) => {
+  let release = () => undefined as void
+  const answered = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/common/xykList', async (route) => {
+    await answered
+    await route.fulfill(answer({ list: [], count: 0 }))
+  })
+  await page.goto('/pages/index/xyk')
+  const list = pageLayer(page, 'pages/index/xyk')
+  await expect(list.locator('.partner-list')).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(list.getByText('暂无可申请的活动')).toHaveCount(0)
+  release()
+  await expect(list.getByText('暂无可申请的活动')).toBeVisible()
+})

@@ -42,8 +42,8 @@ export interface PieceTradesTable {
   type: TradeType
   goods_piece_id: number
   num: number
-  /** Points moved, in millionths of a point. */
-  points_micro: ColumnType<number | string | bigint, number | bigint, number | bigint>
+  /** Points moved, in millionths of a point; `bigint`, read as a number (db/dialect.ts). */
+  points_micro: ColumnType<number, number | bigint, number | bigint>
   created_at: string
 }
 

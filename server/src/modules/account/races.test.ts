@@ -10,9 +10,11 @@ const PASSWORD = 'oldpass1'
 const SIGN_INS = 8
 const MINUTE = 60 * 1000
 
-// Where, in milliseconds after the sign-ins start, the removal or the reset is sent: before the
-// slow password checks, among them and after most of them.
-const ROUNDS = [0, 2, 5, 10, 20, 35, 50, 80]
+// When the removal or the reset is sent, in milliseconds after the sign-ins (before them when
+// negative): among the sign-ins' slow password checks, and for the reset, whose own hash takes
+// as long, also before them.
+const REMOVAL_ROUNDS = [0, 2, 5, 10, 20, 35, 50, 80]
+const RESET_ROUNDS = [-60, -30, -10, 0, 5, 15, 30, 60]
 
 function signed(built: Built) {
   const timestamp = String(Math.floor(built.clock.now().getTime() / 1000))
@@ -25,7 +27,9 @@ async function aliveTokens(built: Built, answers: Answer<{ token: string } | nul
   const alive: string[] = []
   let paid = 0
   for (const token of tokens) {
-    if ((await call(built, 'userInfo', {}, token)).code === 200) alive.push(token)
+    // userInfo reads the account itself; signStatus trusts the session alone.
+    const opened = await Promise.all([call(built, 'userInfo', {}, token), call(built, 'signStatus', {}, token)])
+    if (opened.some((answer) => answer.code === 200)) alive.push(token)
     if ((await call(built, 'sign', signed(built), token)).code === 200) paid += 1
   }
   return { issued: tokens.length, alive: alive.length, paid }
@@ -35,14 +39,15 @@ async function storedTokens(built: Built): Promise<number> {
   return (await built.db.selectFrom('auth_tokens').select('user_id').execute()).length
 }
 
-async function signInsAround<T>(built: Built, delayMs: number, act: () => Promise<T>) {
-  const signIns = Array.from({ length: SIGN_INS }, () => call<{ token: string } | null>(built, 'login', { mobile: MOBILE, password: PASSWORD }))
-  const acted = sleep(delayMs).then(act)
+async function signInsAround<T>(built: Built, offsetMs: number, act: () => Promise<T>) {
+  const signIn = () => call<{ token: string } | null>(built, 'login', { mobile: MOBILE, password: PASSWORD })
+  const signIns = Array.from({ length: SIGN_INS }, () => sleep(Math.max(0, -offsetMs)).then(signIn))
+  const acted = sleep(Math.max(0, offsetMs)).then(act)
   return { answers: await Promise.all(signIns), acted: await acted }
 }
 
 describe('sign-ins racing the end of a session', () => {
-  it.each(ROUNDS)('leave no working token once the account is removed (removal after %i ms)', async (delayMs) => {
+  it.each(REMOVAL_ROUNDS)('leave no working token once the account is removed (removal at %i ms)', async (delayMs) => {
     const built = await build({ pool: RACE_POOL })
     await signUp(built, MOBILE, PASSWORD)
     const token = await signIn(built, MOBILE, PASSWORD)
@@ -56,7 +61,7 @@ describe('sign-ins racing the end of a session', () => {
     await expectLedgersBalanced(built.db)
   })
 
-  it.each(ROUNDS)('leave no token of the old password once it is reset (reset after %i ms)', async (delayMs) => {
+  it.each(RESET_ROUNDS)('leave no token of the old password once it is reset (reset at %i ms)', async (delayMs) => {
     const built = await build({ pool: RACE_POOL })
     await signUp(built, MOBILE, PASSWORD)
     built.clock.advance(MINUTE)

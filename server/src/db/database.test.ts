@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { freshDatabase } from '../test/build'
+import { freshDatabase, onPostgres, RACE_POOL } from '../test/build'
 import { createUser } from '../test/fixtures'
-import { changedOneRow, hotRead, inTransaction, isUniqueViolation, openDatabase, type Executor } from './database'
+import { changedOneRow, hotRead, inTransaction, isUniqueViolation, openDatabase, TRANSACTION_TRIES, type Executor } from './database'
+import { readWholeNumber } from './dialect'
 
 // The shape every later money path follows: one guarded statement, exactly one changed row.
 async function spendPoints(db: Executor, userId: number, points: number): Promise<boolean> {
@@ -97,5 +98,88 @@ describe('hotRead', () => {
     expect(await inTransaction(second, (trx) => byNickname(trx, '丙', 1))).toEqual([{ id, points: 1 }])
     await first.destroy()
     await second.destroy()
+  })
+})
+
+describe('transactions PostgreSQL gives up', () => {
+  const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' })
+
+  it('run again from the start, up to the limit of tries', async () => {
+    const db = await freshDatabase()
+    const userId = await createUser(db, { points: 100 })
+    let runs = 0
+    const balance = await inTransaction(db, async (trx) => {
+      runs += 1
+      await spendPoints(trx, userId, 10)
+      if (runs < TRANSACTION_TRIES) throw deadlock
+      return pointsOf(trx, userId)
+    })
+    // The failed runs were rolled back: only the last one spent.
+    expect({ runs, balance, stored: await pointsOf(db, userId) }).toEqual({ runs: TRANSACTION_TRIES, balance: 90, stored: 90 })
+
+    runs = 0
+    const always = inTransaction(db, async () => {
+      runs += 1
+      throw deadlock
+    })
+    await expect(always).rejects.toBe(deadlock)
+    expect(runs).toBe(TRANSACTION_TRIES)
+  })
+
+  it('never run again for other failures', async () => {
+    const db = await freshDatabase()
+    let runs = 0
+    const failing = inTransaction(db, async () => {
+      runs += 1
+      throw Object.assign(new Error('duplicate key'), { code: '23505' })
+    })
+    await expect(failing).rejects.toThrow('duplicate key')
+    expect(runs).toBe(1)
+  })
+
+  it.runIf(onPostgres)('complete both sides of a real deadlock', async () => {
+    const db = await freshDatabase({ pool: RACE_POOL })
+    const [a, b] = [await createUser(db, { points: 100 }), await createUser(db, { points: 100 })]
+    // Each locks one row, waits until the other has locked its row, then wants the other's.
+    let locked = 0
+    const bothLocked = () =>
+      new Promise<void>((resolve) => {
+        locked += 1
+        const check = () => (locked >= 2 ? resolve() : setTimeout(check, 5))
+        check()
+      })
+    let runs = 0
+    const transfer = (from: number, to: number) =>
+      inTransaction(db, async (trx) => {
+        runs += 1
+        await spendPoints(trx, from, 10)
+        await bothLocked()
+        await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', 10) })).where('id', '=', to).execute()
+      })
+    await Promise.all([transfer(a, b), transfer(b, a)])
+    // PostgreSQL aborted one of the two, which then ran again after the other committed.
+    expect({ runs, points: [await pointsOf(db, a), await pointsOf(db, b)] }).toEqual({ runs: 3, points: [100, 100] })
+  })
+})
+
+describe('whole numbers from the database', () => {
+  it.each([
+    { text: '0', value: 0 },
+    { text: '-42', value: -42 },
+    { text: '9007199254740991', value: Number.MAX_SAFE_INTEGER },
+  ])('read $text as a number', ({ text, value }) => {
+    expect(readWholeNumber(text)).toBe(value)
+  })
+
+  it.each(['9007199254740993', '-9007199254740993', '1.5', ''])('refuse %j rather than lose digits', (text) => {
+    expect(() => readWholeNumber(text)).toThrow(RangeError)
+  })
+
+  it.runIf(onPostgres)('arrive as numbers from bigint columns, counts and sums, and refuse values past 2^53', async () => {
+    const db = await freshDatabase()
+    const row = await sql<{ big: unknown; count: unknown; total: unknown }>`
+      SELECT 4000000000000::bigint AS big, count(*) AS count, sum(x) AS total FROM (VALUES (9000000000000::bigint), (7::bigint)) AS t(x)`.execute(db)
+    expect(row.rows).toEqual([{ big: 4_000_000_000_000, count: 2, total: 9_000_000_000_007 }])
+    await expect(sql`SELECT 9007199254740993::bigint AS big`.execute(db)).rejects.toThrow(RangeError)
   })
 })

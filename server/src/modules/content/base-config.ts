@@ -74,6 +74,10 @@ export interface BaseConfigCacheOptions {
  * Every app show asks for the base configuration, so it is served ready-serialised. Operators
  * change the tables directly, which the server cannot observe: an answer therefore lives only
  * `lifetimeMs`. Changes made through the server call invalidate() and show at once.
+ *
+ * Each server process keeps its own copy in memory, so another process may serve the old answer
+ * for up to `lifetimeMs` after a change: harmless for a setting shown on screen, which is all it
+ * holds. No rule that guards points or money reads from it.
  */
 export class BaseConfigCache {
   private entry: CacheEntry | undefined

@@ -12,6 +12,8 @@ export interface UpdateState {
   downSize: number | null
   fileSize: number | null
   pressValue: number | null
+  /** The package cannot be fetched from here: the dialog offers the browser's own download. */
+  browserDownload: boolean
 }
 
 /** Versions compare as texts, character by character: "1.3.10" is not newer than "1.3.2". */
@@ -30,6 +32,7 @@ export class UpdateDialog {
     downSize: null,
     fileSize: null,
     pressValue: null,
+    browserDownload: false,
   })
   private task: DownloadTask | undefined
   private lastOffered = ''
@@ -53,6 +56,7 @@ export class UpdateDialog {
     const { UiHelpers: ui, platform } = this.app
     if (!this.state.upLoadUrl) return ui.tipMsg('未检测到下载地址', 'none')
     this.state.pressShow = true
+    this.state.browserDownload = false
     const task = platform.downloader.download(this.state.upLoadUrl, {
       onProgress: ({ received, expected, percent }) => {
         if (this.task !== task) return
@@ -67,12 +71,19 @@ export class UpdateDialog {
         platform.installer.install(filePath)
       },
       onError: (error) => platform.log.debug('package download failed', error),
+      // A package on another host must not leave the dialog at 0.00M with no word.
+      onUnreadable: () => {
+        if (this.task !== task) return
+        this.task = undefined
+        this.state.browserDownload = true
+      },
     })
     this.task = task
   }
 
   closeUpdate(): void {
     this.state.pressShow = false
+    this.state.browserDownload = false
     this.state.uploadPopShow = false
     this.task?.cancel()
     this.task = undefined

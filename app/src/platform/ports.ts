@@ -99,6 +99,12 @@ export interface DownloadHandlers {
   onComplete(result: { status: number; filePath: string }): void
   /** No answer (network failure); not called after cancel. */
   onError?(error: unknown): void
+  /**
+   * Instead of onError: the app may not read the address (another host that allows no
+   * cross-origin reads, or one our page's policy leaves out), but the browser's own download
+   * can still fetch it.
+   */
+  onUnreadable?(): void
 }
 
 export interface DownloadTask {

@@ -1,7 +1,12 @@
 import type { Downloader, DownloadHandlers, DownloadTask, PackageInstaller } from '../ports'
 
-/** Downloads with fetch, reporting progress as the body streams in; the file is kept as a blob. */
+/**
+ * Downloads with fetch, reporting progress as the body streams in; the file is kept as a blob.
+ * A package on another host can be read only where that host allows cross-origin reads.
+ */
 export class FetchDownloader implements Downloader {
+  constructor(private readonly origin: string = globalThis.location?.origin ?? '') {}
+
   download(url: string, handlers: DownloadHandlers): DownloadTask {
     const controller = new AbortController()
     void this.run(url, handlers, controller.signal)
@@ -30,7 +35,19 @@ export class FetchDownloader implements Downloader {
       const blob = new Blob(chunks as BlobPart[], { type })
       handlers.onComplete({ status: response.status, filePath: URL.createObjectURL(blob) })
     } catch (error) {
-      if (!signal.aborted) handlers.onError?.(error)
+      if (signal.aborted) return
+      // The browser does not say why a request to another host failed (its policy, no
+      // cross-origin reads, or no network): its own download may still get the file.
+      if (handlers.onUnreadable && !this.isOwnOrigin(url)) handlers.onUnreadable()
+      else handlers.onError?.(error)
+    }
+  }
+
+  private isOwnOrigin(url: string): boolean {
+    try {
+      return new URL(url, this.origin || undefined).origin === this.origin
+    } catch {
+      return false
     }
   }
 }

@@ -1,11 +1,12 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from '../../db/dialect'
 
 export const migrations: Record<string, Migration> = {
   '202612231850_addresses_book': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('addresses')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('mobile', 'text', (c) => c.notNull())

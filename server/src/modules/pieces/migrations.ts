@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from '../../db/dialect'
 
 // Exchange orders, gifts between users and the market's trade records; the cards learn the name
 // of their packaged placeholder picture.
@@ -6,7 +7,7 @@ const exchangesGiftsTrades: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('exchange_orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('no', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
@@ -35,7 +36,7 @@ const exchangesGiftsTrades: Migration = {
 
     await db.schema
       .createTable('piece_gifts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('to_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('goods_piece_id', 'integer', (c) => c.references('piece_goods.id'))
@@ -56,7 +57,7 @@ const exchangesGiftsTrades: Migration = {
 
     await db.schema
       .createTable('piece_trades')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('goods_piece_id', 'integer', (c) => c.notNull().references('piece_goods.id'))

@@ -1,11 +1,12 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from '../../db/dialect'
 
 export const migrations: Record<string, Migration> = {
   '202612231840_shop_blindbox_goods': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('blindbox_goods')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('price_fen', 'integer', (c) => c.notNull())
         .addColumn('small_img', 'text', (c) => c.notNull().defaultTo(''))

@@ -36,6 +36,9 @@ export default defineConfig({
     hasTouch: true,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Kestrio Test) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     locale: 'zh-CN',
+    // The app's service worker would answer pictures and scripts before page.route() sees them;
+    // the offline journey turns it on for itself.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { pageLayer } from './support'
 
+test.use({ serviceWorkers: 'allow' })
+
 // The folder the journey's server serves the built app from (as the server resolves it).
 const clientDir = resolve(process.env.KESTRIO_CLIENT_DIR || 'dist/app')
 

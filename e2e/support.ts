@@ -26,6 +26,10 @@ export const pageLayer = (page: Page, route: string) => page.locator(`[data-rout
 export const FIXED_COLOURS: readonly string[] = [
   // tab texts #888888 and #FD7155 on white
   'nav.tab-bar .tab',
+  // confirm dialog buttons: left #999999, right the screen's colour (#FD5F3C) or #f00, on white
+  '.center-confirm .buttons button',
+  // task centre: the streak's days in #FF9400
+  '.sign-card .days',
 ]
 
 export interface AccessibleOptions {
@@ -48,9 +52,10 @@ export async function expectAccessible(page: Page, label: string, options: Acces
 
   const violations = [...everything.violations, ...colours.violations]
   const serious = violations.filter((v) => SERIOUS.has(v.impact ?? ''))
-  const lesser = violations.length - serious.length
+  const lesser = violations.filter((v) => !SERIOUS.has(v.impact ?? '')).map((v) => v.id)
   const passed = everything.passes.length + colours.passes.length
-  console.log(`axe ${label}: ${serious.length} serious/critical, ${lesser} moderate/minor, ${passed} rules passed, ${fixed.length} contrast exceptions`)
+  const lesserIds = lesser.length ? ` (${lesser.join(', ')})` : ''
+  console.log(`axe ${label}: ${serious.length} serious/critical, ${lesser.length} moderate/minor${lesserIds}, ${passed} rules passed, ${fixed.length} contrast exceptions`)
   const report = serious.map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`)
   expect(report, `axe found serious or critical violations on ${label}`).toEqual([])
 }

@@ -9,8 +9,8 @@ import type { Settings } from '../settings'
 const STYLE = `
 body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #fff; }
 h1 { font-size: 20px; text-align: center; margin: 8px 0 4px; color: #17133c; }
-.date { text-align: center; color: #999; font-size: 13px; margin: 0 0 16px; }
-h2 { font-size: 16px; margin: 20px 0 6px; color: #fd5f3c; }
+.date { text-align: center; color: #707070; font-size: 13px; margin: 0 0 16px; }
+h2 { font-size: 16px; margin: 20px 0 6px; color: #c8401f; }
 p, li { margin: 4px 0; text-align: justify; }
 ul { padding-left: 20px; }
 `

@@ -154,7 +154,7 @@ describe('input validation', () => {
 describe('security headers', () => {
   const CSP =
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
-    "media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; frame-src 'self' http: https:; " +
+    "media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https:; worker-src 'self'; manifest-src 'self'; frame-src 'self' http: https:; " +
     "object-src 'none'; base-uri 'none'; frame-ancestors 'self'; form-action 'self'"
 
   const clientDir = mkdtempSync(join(tmpdir(), 'kestrio-client-'))

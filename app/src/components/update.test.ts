@@ -63,6 +63,19 @@ describe('download', () => {
     expect(d.state.uploadPopShow).toBe(true)
   })
 
+  it('a package that cannot be read from here is offered to the browser, and a retry starts afresh', () => {
+    const { dialog: d, downloader, toasts, platform } = dialog()
+    d.offer('1.3.3', 'https://cdn.other.test/app.apk')
+    d.toUpLoad()
+    downloader.last!.handlers.onUnreadable!()
+    expect(d.state).toMatchObject({ browserDownload: true, uploadPopShow: true })
+    expect([toasts(), platform.installer.installed]).toEqual([[], []])
+    d.closeUpdate()
+    d.state.uploadPopShow = true
+    d.toUpLoad()
+    expect(d.state.browserDownload).toBe(false)
+  })
+
   it('closing during a download cancels it and installs nothing', () => {
     const { dialog: d, downloader, platform } = dialog()
     d.offer('1.3.3', 'https://dl.test/app.apk')

@@ -9,7 +9,9 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // Update packages may live on another HTTPS host; where it allows cross-origin reads the app
+  // downloads them with progress (pictures already load from anywhere, so this opens no new way out).
+  "connect-src 'self' https:",
   // The app's service worker and manifest come from this origin only.
   "worker-src 'self'",
   "manifest-src 'self'",

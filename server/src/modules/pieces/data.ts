@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { PieceHolding } from '../../../../protocol/records'
-import { hotRead, type Executor } from '../../db/database'
+import { changedOneRow, hotRead, type Executor } from '../../db/database'
 
 /** The user's piece lines, held and exchanged, in the order of the goods. */
 const pieceLines = hotRead((db, userId: number) =>
@@ -41,4 +41,35 @@ export async function addCards(db: Executor, userId: number, cardSetId: number, 
     .values({ user_id: userId, card_set_id: cardSetId, card_no: cardNo, count })
     .onConflict((oc) => oc.columns(['user_id', 'card_set_id', 'card_no']).doUpdateSet({ count: sql<number>`user_cards.count + ${count}` }))
     .execute()
+}
+
+/**
+ * Takes `count` held pieces of a goods when the held line covers them; false (nothing taken)
+ * otherwise. One guarded statement, so concurrent takers never go below zero.
+ */
+export async function takePieces(db: Executor, userId: number, goodsPieceId: number, count: number): Promise<boolean> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`invalid piece count ${count}`)
+  const result = await db
+    .updateTable('user_pieces')
+    .set((eb) => ({ count: eb('count', '-', count) }))
+    .where('user_id', '=', userId)
+    .where('goods_piece_id', '=', goodsPieceId)
+    .where('exchange_status', '=', 0)
+    .where('count', '>=', count)
+    .executeTakeFirst()
+  return changedOneRow(result)
+}
+
+/** takePieces for cards of one kind. */
+export async function takeCards(db: Executor, userId: number, cardSetId: number, cardNo: number, count: number): Promise<boolean> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`invalid card count ${count}`)
+  const result = await db
+    .updateTable('user_cards')
+    .set((eb) => ({ count: eb('count', '-', count) }))
+    .where('user_id', '=', userId)
+    .where('card_set_id', '=', cardSetId)
+    .where('card_no', '=', cardNo)
+    .where('count', '>=', count)
+    .executeTakeFirst()
+  return changedOneRow(result)
 }

@@ -1,7 +1,7 @@
-import { changedOneRow, inTransaction, type Executor } from '../../db/database'
+import { inTransaction, type Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
 import { giftItemOf, ITEM_NOT_FOUND_MESSAGE } from './catalogue'
-import { addCards, addPieces } from './data'
+import { addCards, addPieces, takeCards, takePieces } from './data'
 
 export const GIFT_NUM_INVALID_MESSAGE = '赠送数量必须大于0'
 export const FRIEND_NOT_FOUND_MESSAGE = '好友ID不存在'
@@ -30,27 +30,8 @@ async function targetOf(db: Executor, id: number): Promise<Target> {
   return card
 }
 
-/** Takes `num` from the sender's held pieces or cards, only when they cover it. */
-async function take(db: Executor, userId: number, target: Target, num: number): Promise<boolean> {
-  const result =
-    'goods_piece_id' in target
-      ? await db
-          .updateTable('user_pieces')
-          .set((eb) => ({ count: eb('count', '-', num) }))
-          .where('user_id', '=', userId)
-          .where('goods_piece_id', '=', target.goods_piece_id)
-          .where('exchange_status', '=', 0)
-          .where('count', '>=', num)
-          .executeTakeFirst()
-      : await db
-          .updateTable('user_cards')
-          .set((eb) => ({ count: eb('count', '-', num) }))
-          .where('user_id', '=', userId)
-          .where('card_set_id', '=', target.card_set_id)
-          .where('card_no', '=', target.card_no)
-          .where('count', '>=', num)
-          .executeTakeFirst()
-  return changedOneRow(result)
+function take(db: Executor, userId: number, target: Target, num: number): Promise<boolean> {
+  return 'goods_piece_id' in target ? takePieces(db, userId, target.goods_piece_id, num) : takeCards(db, userId, target.card_set_id, target.card_no, num)
 }
 
 function give(db: Executor, userId: number, target: Target, num: number): Promise<void> {

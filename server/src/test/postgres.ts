@@ -1,34 +1,11 @@
-import pg from 'pg'
 import { inject } from 'vitest'
 import { openPostgres, type Database } from '../db/database'
+import { adminQuery, databaseUrl } from './cluster'
 
 /** Every database the tests make starts with this, so a run can find and drop its leftovers. */
 export const TEST_DATABASE_PREFIX = 'kt_'
 
 export const runPrefix = (run: string) => `${TEST_DATABASE_PREFIX}r${run}_`
-
-/** The same cluster address with another database. */
-export function databaseUrl(clusterUrl: string, database: string): string {
-  const url = new URL(clusterUrl)
-  url.pathname = `/${database}`
-  return url.toString()
-}
-
-// A small pool per process for CREATE and DROP DATABASE, which cannot run in a transaction.
-let admin: { url: string; pool: pg.Pool } | undefined
-
-export function adminQuery<R extends pg.QueryResultRow = pg.QueryResultRow>(clusterUrl: string, text: string): Promise<pg.QueryResult<R>> {
-  if (admin === undefined || admin.url !== clusterUrl) {
-    admin = { url: clusterUrl, pool: new pg.Pool({ connectionString: clusterUrl, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true }) }
-  }
-  return admin.pool.query<R>(text)
-}
-
-export async function closeAdmin(): Promise<void> {
-  const pool = admin?.pool
-  admin = undefined
-  await pool?.end()
-}
 
 let sequence = 0
 

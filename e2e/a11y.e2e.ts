@@ -120,3 +120,26 @@ test('signed in: home with the update offer, task centre with its video, game wi
   await expect(ad).toBeVisible()
   await expectAccessible(page, 'task centre: reward video')
 })
+
+test('reduced motion: the game fades its pictures in instead of swaying them, and asks the server at the same moment', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto('/pages/game/game')
+  await pageLayer(page, 'pages/game/game').getByRole('button', { name: /捞瓶子/ }).click()
+  await signInOnScreen(page)
+  const game = pageLayer(page, 'pages/game/game').last()
+  const bottle = game.locator('img.float-bottle').first()
+  await expect.poll(() => bottle.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\/static\/game\/bottle-still\.png$/)
+  expect(await bottle.evaluate((img) => getComputedStyle(img).animationName)).toMatch(/^appear/)
+
+  const fish = game.getByRole('button', { name: /捞瓶子/ })
+  await expect(fish).toHaveAccessibleName(/捞瓶子 \d+\/\d+/)
+  const asked = page.waitForRequest('**/api/common/lao')
+  const tapped = Date.now()
+  await fish.click()
+  const net = game.locator('img.net')
+  await expect(net).toBeVisible()
+  expect(await net.evaluate((img) => `${getComputedStyle(img).animationName} ${getComputedStyle(img).animationDuration}`)).toMatch(/^appear\S* 0.3s$/)
+  await asked
+  // The swing's 2200 ms stay: only the drawing changed.
+  expect(Date.now() - tapped).toBeGreaterThanOrEqual(2100)
+})

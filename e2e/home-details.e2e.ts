@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { pageLayer } from './support'
 
+// Requests made through a service worker would pass our routes by.
+test.use({ serviceWorkers: 'block' })
+
 const answer = (data: unknown) => ({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data }) })
 
 test('the splash stays until the first page has drawn, not only the shell', async ({ page }) => {

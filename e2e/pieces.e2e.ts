@@ -27,9 +27,19 @@ async function registerFriend(page: Page): Promise<void> {
   await expect(register).toHaveCount(0)
 }
 
+/** From the task tab, signed out: the sign-in screen, then (signed in) the game by the fishing task. */
+async function gameFromTaskTab(page: Page, signIn: () => Promise<void>): Promise<void> {
+  await page.goto('/pages/task/task')
+  const task = pageLayer(page, 'pages/task/task')
+  await task.getByRole('button', { name: '立即签到' }).click()
+  await signIn()
+  await task.locator('li.task', { hasText: '漂流瓶' }).getByRole('button', { name: '去完成' }).click()
+  await expect(pageLayer(page, 'pages/game/game')).toBeVisible()
+}
+
 /** Fishes (then throws) until a prize of physical pieces comes; answers its name. */
 async function winPieces(page: Page): Promise<string> {
-  const game = pageLayer(page, 'pages/game/game').last()
+  const game = pageLayer(page, 'pages/game/game')
   const prize = page.locator('.modal-popup.shown .prize')
   for (const kind of ['捞瓶子', '扔瓶子'] as const) {
     const button = game.getByRole('button', { name: kind })
@@ -62,13 +72,13 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test('win pieces, see them, give one to a friend who sees it arrive; the records pages', async ({ page }) => {
   test.setTimeout(120_000)
-  await page.goto('/pages/game/game')
-  await pageLayer(page, 'pages/game/game').getByRole('button', { name: '我的碎片' }).click()
-  await registerFriend(page)
-  await signInOnScreen(page, DEMO)
+  await gameFromTaskTab(page, async () => {
+    await registerFriend(page)
+    await signInOnScreen(page, DEMO)
+  })
 
   const goods = await winPieces(page)
-  await pageLayer(page, 'pages/game/game').last().getByRole('button', { name: '我的碎片' }).click()
+  await pageLayer(page, 'pages/game/game').getByRole('button', { name: '我的碎片' }).click()
   const pieces = pageLayer(page, 'pages/game/pieces/pieces')
   const row = pieces.locator('article.piece', { hasText: goods })
   await expect(row.locator('.owned')).toHaveText(/^拥有碎片 \d+\/\d+$/)
@@ -120,10 +130,8 @@ test('win pieces, see them, give one to a friend who sees it arrive; the records
 
   // The friend signs in and finds the piece.
   await page.evaluate(() => localStorage.clear())
-  await page.goto('/pages/game/game')
+  await gameFromTaskTab(page, () => signInOnScreen(page, FRIEND))
   await pageLayer(page, 'pages/game/game').getByRole('button', { name: '我的碎片' }).click()
-  await signInOnScreen(page, FRIEND)
-  await pageLayer(page, 'pages/game/game').last().getByRole('button', { name: '我的碎片' }).click()
   const friendsRow = pageLayer(page, 'pages/game/pieces/pieces').locator('article.piece', { hasText: goods })
   await expect(friendsRow.locator('.owned')).toHaveText(/^拥有碎片 1\/\d+$/)
 })

@@ -146,15 +146,20 @@ describe('exchanging pieces', () => {
     expect(await orderCount(built, me.id)).toBe(1)
   })
 
-  it('answers one order to two exchanges of the same pieces at once', async () => {
+  it.each([
+    ['exactly the cost', 1],
+    ['twice the cost', 2],
+  ])('answers one order to exchanges of the same pieces at once, holding %s', async (_case, times) => {
     const built = await build()
     const me = await member(built)
     const coffee = await goods(built, '星巴克咖啡券')
-    await addPieces(built.db, me.id, coffee.id, coffee.cost_count * 2)
+    await addPieces(built.db, me.id, coffee.id, coffee.cost_count * times)
     const answers = await Promise.all([1, 2, 3].map(() => me.exchangePieces(coffee.id)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(await orderCount(built, me.id)).toBe(1)
-    expect((await me.pieceData()).map((l) => l.count).sort((a, b) => a - b)).toEqual([coffee.cost_count, coffee.cost_count])
+    const lines = await me.pieceData()
+    expect(lines.filter((l) => l.exchange_status === 1).map((l) => l.count)).toEqual([coffee.cost_count])
+    expect(lines.reduce((sum, l) => sum + l.count, 0)).toBe(coffee.cost_count * times)
   })
 })
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { pageLayer, signInOnScreen } from './support'
+import { expectAccessible, pageLayer, signInOnScreen } from './support'
 
 test('sign in, sign in for the day, watch a video to the end, claim the reward and see the points grow', async ({ page }) => {
   test.setTimeout(60_000)
@@ -28,8 +28,10 @@ test('sign in, sign in for the day, watch a video to the end, claim the reward a
   }
   const reward = page.locator('.modal-popup.shown')
   await expect(reward.getByText('观看视频任务奖励')).toBeVisible()
+  await expectAccessible(page, 'task centre: video reward')
   await reward.getByRole('button', { name: '开心收下' }).click()
   await expect(page.getByText('领取成功')).toBeVisible()
   await expect(video.getByRole('button', { name: '已完成' })).toBeVisible()
+  await expectAccessible(page, 'task centre: signed in for the day, video task done')
   await expect.poll(async () => Number(await points.textContent())).toBeGreaterThan(afterSignIn)
 })

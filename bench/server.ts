@@ -1,16 +1,22 @@
-// Throughput of the reference server's hottest answers, the base configuration that every app
-// show asks for and the user record most screens refresh, against a bare Fastify route
-// answering a constant. Sign-in is slow on purpose (scrypt) and is measured on its own.
+// Throughput of the reference server's hottest answers against a bare Fastify route answering a
+// constant, at 64 connections: the base configuration that every app show asks for, the user
+// record most screens refresh, the sign-in week, the game's counters and a game try. Sign-in is
+// slow on purpose (scrypt) and is measured on its own. The points record is paged through at
+// 10^3 and 10^5 lines of one user, to show that a long ledger pages as fast as a short one.
 import type { AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { operations } from '../protocol/operations'
 import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db/database'
+import { inTransaction, openDatabase, type Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
+import { issueToken } from '../server/src/http/auth'
 import { DEMO_ACCOUNT } from '../server/src/modules/account/seed'
+import { DAILY_MAX_KEYS } from '../server/src/modules/game/data'
+import '../server/src/modules/points/tables'
 import { loadSettings } from '../server/src/settings'
 
 export interface BenchRow {
@@ -19,11 +25,21 @@ export interface BenchRow {
   p99Ms: number
 }
 
-const CONNECTIONS = 10
+export interface ListGrowthRow {
+  rows: number
+  reqPerSec: number
+  p99Ms: number
+}
+
+const CONNECTIONS = 64
 const WARM_UP_S = 1
 const DURATION_S = 5
 // The load runs in worker threads, so it does not take event-loop time from the servers measured.
 const LOAD_WORKERS = 2
+/** Ledger sizes the record list is measured at. */
+export const LEDGER_SIZES = [1_000, 100_000]
+const PAGES_READ = 10
+const PAGE_SIZE = 20
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -35,6 +51,9 @@ interface Load {
   method?: 'GET' | 'POST'
   body?: string
   headers?: Record<string, string>
+  /** A sequence every connection runs through in order, again and again. */
+  requests?: Array<{ method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }>
+  connections?: number
 }
 
 async function measure(name: string, url: string, load: Load = {}, refusals?: () => number): Promise<BenchRow> {
@@ -54,12 +73,51 @@ const json = (body: unknown, token?: string): Load => ({
   headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
 })
 
-export async function benchServer(): Promise<{ rows: BenchRow[] }> {
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** A user whose ledger holds `lines` lines, one in five a spending, written as the ledger would. */
+async function userWithLedger(db: Database, lines: number, index: number): Promise<number> {
+  const created = new Date().toISOString()
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile: `1370000${String(index).padStart(4, '0')}`, password_hash: 'x', invite_code: `BENCH${index}`, inviter_id: null, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await inTransaction(db, async (trx) => {
+    const batch = 500
+    for (let start = 0; start < lines; start += batch) {
+      const rows = Array.from({ length: Math.min(batch, lines - start) }, (_, i) => ({
+        user_id: id,
+        points: 10,
+        type: (start + i) % 5 === 4 ? ('expend' as const) : ('income' as const),
+        event: (start + i) % 5 === 4 ? '积分兑换' : '每日签到',
+        created_at: created,
+      }))
+      await trx.insertInto('points_records').values(rows).execute()
+    }
+    const expend = Math.floor(lines / 5)
+    await trx
+      .insertInto('points_record_counts')
+      .values([
+        { user_id: id, type: 'income', count: lines - expend },
+        { user_id: id, type: 'expend', count: expend },
+      ])
+      .execute()
+  })
+  return id
+}
+
+/** Discards the log lines but still writes them, as a server logging to a file does. */
+const discardedLog = () => ({ level: 'info', stream: new Writable({ write: (_chunk, _encoding, done) => done() }) })
+
+export async function benchServer(): Promise<{ rows: BenchRow[]; lists: ListGrowthRow[] }> {
   const db = openDatabase(':memory:')
   await migrateToLatest(db)
   await seedIfEmpty(db)
+  // Game tries without end, so that the measured tries are successes.
+  await db.updateTable('config_entries').set({ value: '1000000000' }).where('key', '=', DAILY_MAX_KEYS.lao).execute()
   const settings = { ...loadSettings({}), clientDir: '/nonexistent' }
-  const app = buildServer({ db, settings })
+  const app = buildServer({ db, settings, logger: discardedLog() })
   // A refusal (a locked sign-in, an expired token) answers HTTP 200 too: count envelopes.
   let refusals = 0
   app.addHook('onSend', async (_request, _reply, payload) => {
@@ -80,10 +138,29 @@ export async function benchServer(): Promise<{ rows: BenchRow[] }> {
       await measure('bare route', `${bareUrl}/bare`),
       await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`, {}, () => refusals),
       await measure('userInfo', `${appUrl}${operations.userInfo.path}`, json({}, token), () => refusals),
-      await measure('signStatus', `${appUrl}${operations.signStatus.path}`, { headers: { authorization: `Bearer ${token}` } }, () => refusals),
-      await measure('login (scrypt)', `${appUrl}${operations.login.path}`, json(demo), () => refusals),
+      await measure('signStatus', `${appUrl}${operations.signStatus.path}`, { headers: bearer(token) }, () => refusals),
+      await measure('gameData', `${appUrl}${operations.gameData.path}`, { headers: bearer(token) }, () => refusals),
+      await measure('game try (lao)', `${appUrl}${operations.lao.path}`, json({}, token), () => refusals),
+      // Fewer at once: sign-ins running in parallel for one number count as attempts before any succeeds.
+      await measure('login (scrypt)', `${appUrl}${operations.login.path}`, { ...json(demo), connections: 4 }, () => refusals),
     ]
-    return { rows }
+
+    const lists: ListGrowthRow[] = []
+    for (const [index, size] of LEDGER_SIZES.entries()) {
+      const userId = await userWithLedger(db, size, index)
+      const headers = bearer(await issueToken(db, userId))
+      // Every connection reads the first pages in order, as the app's "加载更多" does, of all lines and of the income only.
+      const requests = ['', 'income'].flatMap((type) =>
+        Array.from({ length: PAGES_READ }, (_, page) => ({
+          method: 'GET' as const,
+          path: `${operations.pointsRecordList.path}?page=${page + 1}&per_page=${PAGE_SIZE}&type=${type}`,
+          headers,
+        })),
+      )
+      const row = await measure(`pointsRecordList ${size}`, appUrl, { requests }, () => refusals)
+      lists.push({ rows: size, reqPerSec: row.reqPerSec, p99Ms: row.p99Ms })
+    }
+    return { rows, lists }
   } finally {
     await app.close()
     await bare.close()
@@ -91,11 +168,20 @@ export async function benchServer(): Promise<{ rows: BenchRow[] }> {
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { rows } = await benchServer()
+export function printServerBench({ rows, lists }: { rows: BenchRow[]; lists: ListGrowthRow[] }): void {
   const bare = rows.find((row) => row.name === 'bare route')
+  console.log(`  ${'answer'.padEnd(18)} ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  x bare (${CONNECTIONS} connections)`)
   for (const row of rows) {
-    const ratio = bare === undefined ? '' : `  ${(row.reqPerSec / bare.reqPerSec).toFixed(2)} x bare`
-    console.log(`${row.name.padEnd(16)} ${Math.round(row.reqPerSec).toString().padStart(7)} req/s  p99 ${row.p99Ms.toFixed(1)} ms${ratio}`)
+    // scrypt makes sign-in slow on purpose; a ratio to the bare route says nothing there.
+    const ratio = bare !== undefined && !row.name.includes('scrypt') ? (row.reqPerSec / bare.reqPerSec).toFixed(2) : ''
+    console.log(`  ${row.name.padEnd(18)} ${Math.round(row.reqPerSec).toString().padStart(7)}  ${row.p99Ms.toFixed(1).padStart(5)} ms  ${ratio}`)
   }
+  console.log(`\n  points record, pages 1-${PAGES_READ} of ${PAGE_SIZE}, all lines and income only`)
+  for (const list of lists) {
+    console.log(`  ${`${list.rows.toLocaleString('en')} lines`.padEnd(18)} ${Math.round(list.reqPerSec).toString().padStart(7)}  ${list.p99Ms.toFixed(1).padStart(5)} ms`)
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printServerBench(await benchServer())
 }

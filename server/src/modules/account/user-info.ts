@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import * as postgres from 'kysely/helpers/postgres'
 import * as sqlite from 'kysely/helpers/sqlite'
 import type { Flag, PieceHolding, UserInfo } from '../../../../protocol/records'
@@ -40,6 +41,8 @@ const USER_COLUMNS = [
  */
 const userRecord = hotRead((db, userId: number, day: string) => {
   const { jsonArrayFrom, jsonObjectFrom } = dialectOf(db) === 'postgres' ? postgres : sqlite
+  // Constants are written into the text: SQLite runs subqueries with bound values in them several
+  // times slower.
   return db
     .selectFrom('users')
     .leftJoin('game_days', (join) => join.onRef('game_days.user_id', '=', 'users.id').on('game_days.day', '=', day))
@@ -48,8 +51,8 @@ const userRecord = hotRead((db, userId: number, day: string) => {
     .select('game_days.user_id as played')
     .select((eb) => [
       eb.selectFrom('sign_ins').select((s) => s.fn.max('day').as('day')).whereRef('sign_ins.user_id', '=', 'users.id').as('last_sign_in'),
-      eb.selectFrom('config_entries').select('value').where('key', '=', DAILY_MAX_KEYS.lao).as('lao_max'),
-      eb.selectFrom('config_entries').select('value').where('key', '=', DAILY_MAX_KEYS.reng).as('reng_max'),
+      eb.selectFrom('config_entries').select('value').where('key', '=', sql.lit(DAILY_MAX_KEYS.lao)).as('lao_max'),
+      eb.selectFrom('config_entries').select('value').where('key', '=', sql.lit(DAILY_MAX_KEYS.reng)).as('reng_max'),
       jsonArrayFrom(
         eb
           .selectFrom('user_pieces')
@@ -60,7 +63,7 @@ const userRecord = hotRead((db, userId: number, day: string) => {
           .orderBy('id'),
       ).as('piece_data'),
       jsonObjectFrom(
-        eb.selectFrom('addresses').select(ADDRESS_COLUMNS).whereRef('addresses.user_id', '=', 'users.id').where('is_default', '=', 1).limit(1),
+        eb.selectFrom('addresses').select(ADDRESS_COLUMNS).whereRef('addresses.user_id', '=', 'users.id').where('is_default', '=', sql.lit(1)).limit(sql.lit(1)),
       ).as('default_address'),
     ])
     .where('users.id', '=', userId)

@@ -8,21 +8,34 @@ export const WEEKDAYS_CN = ['周一', '周二', '周三', '周四', '周五', '�
 
 const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
 
-/** The base-configuration answer with grid links as stored (server paths still relative). */
-export async function loadBaseConfigAnswer(db: Executor, onInvalid?: (key: ConfigKey) => void): Promise<BaseConfigAnswer> {
-  const [config, functions, signRewards, tasks] = await Promise.all([
+/** The configuration tables as read once per change: what the hot reads take instead of a query. */
+export interface ConfigTables {
+  signRewards: Array<{ day: number; points: number }>
+  tasks: Array<{ type: string; name: string; points: number; times: number; is_show: number }>
+  /** config_entries as stored (JSON texts), including entries outside the base configuration. */
+  entries: ReadonlyMap<string, string>
+}
+
+async function loadTables(db: Executor, onInvalid?: (key: ConfigKey) => void) {
+  const [config, functions, signRewards, tasks, entries] = await Promise.all([
     readConfig(db, onInvalid),
     listFunctionEntries(db),
     listSignRewards(db),
     listTasks(db),
+    db.selectFrom('config_entries').select(['key', 'value']).execute(),
   ])
+  const tables: ConfigTables = { signRewards, tasks, entries: new Map(entries.map((row) => [row.key, row.value])) }
+  return { config, functions, tables }
+}
+
+function answerOf({ config, functions, tables }: Awaited<ReturnType<typeof loadTables>>): BaseConfigAnswer {
   return {
     base_config: {
       function_config: functions.map((entry) => ({ ...entry, is_show: asFlag(entry.is_show) })),
       ...configToWire(config),
     },
-    sign_data: signRewards.map((reward) => ({ points: reward.points, weekday_cn: WEEKDAYS_CN[reward.day - 1] ?? '' })),
-    task_data: tasks.map((task) => ({
+    sign_data: tables.signRewards.map((reward) => ({ points: reward.points, weekday_cn: WEEKDAYS_CN[reward.day - 1] ?? '' })),
+    task_data: tables.tasks.map((task) => ({
       type: task.type as TaskType,
       name: task.name,
       points: task.points,
@@ -33,6 +46,11 @@ export async function loadBaseConfigAnswer(db: Executor, onInvalid?: (key: Confi
       is_get_award: 0,
     })),
   }
+}
+
+/** The base-configuration answer with grid links as stored (server paths still relative). */
+export async function loadBaseConfigAnswer(db: Executor, onInvalid?: (key: ConfigKey) => void): Promise<BaseConfigAnswer> {
+  return answerOf(await loadTables(db, onInvalid))
 }
 
 /**
@@ -56,6 +74,7 @@ export function withAbsoluteLinks(answer: BaseConfigAnswer, origin: string | und
 interface CacheEntry {
   loadedAt: number
   answer: BaseConfigAnswer
+  tables: ConfigTables
   byOrigin: Map<string, SerializedEnvelope>
 }
 
@@ -87,12 +106,7 @@ export class BaseConfigCache {
   constructor(private readonly options: BaseConfigCacheOptions) {}
 
   async envelope(origin: string | undefined): Promise<SerializedEnvelope> {
-    const now = this.options.clock().getTime()
-    let entry = this.entry
-    // A clock set back also ends the entry, or it would live until the clock caught up.
-    if (entry === undefined || now < entry.loadedAt || now - entry.loadedAt >= this.options.lifetimeMs) {
-      entry = await this.refresh(now)
-    }
+    const entry = await this.current()
     const key = origin ?? ''
     let envelope = entry.byOrigin.get(key)
     if (envelope === undefined) {
@@ -103,10 +117,23 @@ export class BaseConfigCache {
     return envelope
   }
 
+  /** The configuration tables, for reads on every request (the sign-in week, the game's maxima). */
+  async tables(): Promise<ConfigTables> {
+    return (await this.current()).tables
+  }
+
   invalidate(): void {
     this.version += 1
     this.entry = undefined
     this.loading = undefined
+  }
+
+  private async current(): Promise<CacheEntry> {
+    const now = this.options.clock().getTime()
+    const entry = this.entry
+    // A clock set back also ends the entry, or it would live until the clock caught up.
+    if (entry === undefined || now < entry.loadedAt || now - entry.loadedAt >= this.options.lifetimeMs) return this.refresh(now)
+    return entry
   }
 
   private refresh(now: number): Promise<CacheEntry> {
@@ -120,8 +147,8 @@ export class BaseConfigCache {
 
   private async load(now: number): Promise<CacheEntry> {
     const version = this.version
-    const answer = await loadBaseConfigAnswer(this.options.db, this.options.onInvalid)
-    const entry: CacheEntry = { loadedAt: now, answer, byOrigin: new Map() }
+    const loaded = await loadTables(this.options.db, this.options.onInvalid)
+    const entry: CacheEntry = { loadedAt: now, answer: answerOf(loaded), tables: loaded.tables, byOrigin: new Map() }
     if (version === this.version) this.entry = entry
     return entry
   }

@@ -34,6 +34,11 @@ export async function dailyMax(db: Executor): Promise<DailyMax> {
   return dailyMaxOf(stored.get(DAILY_MAX_KEYS.lao), stored.get(DAILY_MAX_KEYS.reng))
 }
 
+/** The daily maxima from the configuration entries as stored. */
+export function dailyMaxIn(entries: ReadonlyMap<string, string>): DailyMax {
+  return dailyMaxOf(entries.get(DAILY_MAX_KEYS.lao), entries.get(DAILY_MAX_KEYS.reng))
+}
+
 /** The daily maxima from their stored JSON texts (undefined or null when the entry is missing). */
 export function dailyMaxOf(lao: string | null | undefined, reng: string | null | undefined): DailyMax {
   return { lao: decodeCount(lao ?? undefined) ?? DEFAULT_DAILY_MAX.lao, reng: decodeCount(reng ?? undefined) ?? DEFAULT_DAILY_MAX.reng }
@@ -50,8 +55,8 @@ function decodeCount(json: string | undefined): number | undefined {
 }
 
 /** The counters of a user on one business day; a day not played yet starts at the maxima. */
-export async function gameDataFor(db: Executor, userId: number, day: string): Promise<GameData> {
-  const max = await dailyMax(db)
+export async function gameDataFor(db: Executor, userId: number, day: string, known?: DailyMax): Promise<GameData> {
+  const max = known ?? (await dailyMax(db))
   const [row] = await dayRow(db, userId, day)
   return gameDataOf(max, row)
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { GameData, UserInfo } from '../../../../protocol/records'
 import type { Database } from '../../db/database'
 import type { PrizeKind } from '../../db/schema'
+import { BASE_CONFIG_LIFETIME_MS } from '../../app'
 import { issueToken } from '../../http/auth'
 import { INTERNAL_ERROR_MESSAGE } from '../../http/envelope'
 import { requestSignature, SIGNATURE_EXPIRED_MESSAGE, SIGNATURE_INVALID_MESSAGE, SIGNATURE_MISSING_MESSAGE } from '../../http/signature'
@@ -108,7 +109,11 @@ describe('game counters', () => {
   it('follow the configured daily maximum, and the default when the entry is malformed', async () => {
     const built = await build()
     const me = await player(built)
-    const setMax = (key: string, value: string) => built.db.updateTable('config_entries').set({ value }).where('key', '=', key).execute()
+    // Edited in the table, as an operator does: it shows once the configuration is read again.
+    const setMax = async (key: string, value: string) => {
+      await built.db.updateTable('config_entries').set({ value }).where('key', '=', key).execute()
+      built.clock.advance(BASE_CONFIG_LIFETIME_MS)
+    }
     await setMax(DAILY_MAX_KEYS.lao, '2')
     await setMax(DAILY_MAX_KEYS.reng, '"many"')
     expect(await me.gameData()).toEqual({ ...FULL, lao_count: 2, lao_max_count: 2 })

@@ -7,7 +7,7 @@ import { route, type App } from '../../http/route'
 import { verifySignedRequest } from '../../http/signature'
 import { readConfig } from '../content/data'
 import { advanceTask } from '../tasks/progress'
-import { addVideoTries, dailyMax, gameDataFor, useTry, type GameKind } from './data'
+import { addVideoTries, dailyMax, dailyMaxIn, gameDataFor, useTry, type GameKind } from './data'
 import { drawAndAward, type PrizeInfo } from './prizes'
 
 const REFUSED = 400
@@ -27,15 +27,16 @@ export function registerGameRoutes(app: App, ctx: ServerContext): void {
 
   route(app, 'gameData', {
     auth: true,
-    handler: ({ user }) => gameDataFor(db, user.id, businessDay(clock())),
+    handler: async ({ user }) => gameDataFor(db, user.id, businessDay(clock()), dailyMaxIn((await ctx.baseConfig.tables()).entries)),
   })
 
   // One try: the counter, the prize and (for fishing) the task count change together or not at all.
-  const play = (userId: number, kind: GameKind): Promise<PrizeInfo> => {
+  const play = async (userId: number, kind: GameKind): Promise<PrizeInfo> => {
     const now = clock()
     const day = businessDay(now)
+    // The maxima as configured, from memory: the guarded counter below is what keeps tries in bounds.
+    const max = dailyMaxIn((await ctx.baseConfig.tables()).entries)
     return inTransaction(db, async (trx) => {
-      const max = await dailyMax(trx)
       if (!(await useTry(trx, userId, day, kind, max[kind]))) throw new AppError(REFUSED, USED_UP[kind])
       const prize = await drawAndAward(trx, userId, kind)
       if (prize === undefined) throw new AppError(UNAVAILABLE, NO_PRIZES)

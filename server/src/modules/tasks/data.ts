@@ -2,7 +2,7 @@ import type { SignStatusAnswer } from '../../../../protocol/operationTypes'
 import type { Flag, TaskType } from '../../../../protocol/records'
 import { changedOneRow, hotRead, inTransaction, type Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
-import { WEEKDAYS_CN } from '../content/base-config'
+import { WEEKDAYS_CN, type ConfigTables } from '../content/base-config'
 import { listSignRewards, listTasks } from '../content/data'
 import { creditPoints } from '../points/ledger'
 import { addDays, isoWeekday, weekOf } from './week'
@@ -30,26 +30,31 @@ export function isTaskType(type: string): type is TaskType {
 
 const asFlag = (value: boolean): Flag => (value ? 1 : 0)
 
-/** The user's week of sign-ins and today's task progress. */
-export async function signStatus(db: Executor, userId: number, today: string): Promise<SignStatusAnswer> {
+const signedDaysBetween = hotRead((db, userId: number, from: string, to: string) =>
+  db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).where('day', '>=', from).where('day', '<=', to),
+)
+
+const progressOfDay = hotRead((db, userId: number, day: string) =>
+  db.selectFrom('task_days').select(['type', 'finish_times', 'finished_at', 'rewarded_at']).where('user_id', '=', userId).where('day', '=', day),
+)
+
+/**
+ * The user's week of sign-ins and today's task progress. `config` is the configuration as the
+ * server keeps it in memory; without it the rewards and tasks are read from the database.
+ */
+export async function signStatus(
+  db: Executor,
+  userId: number,
+  today: string,
+  config?: Pick<ConfigTables, 'signRewards' | 'tasks'>,
+): Promise<SignStatusAnswer> {
   const week = weekOf(today)
-  const [rewards, signed, tasks] = await Promise.all([
-    listSignRewards(db),
-    db
-      .selectFrom('sign_ins')
-      .select('day')
-      .where('user_id', '=', userId)
-      .where('day', '>=', week[0]!)
-      .where('day', '<=', week[6]!)
-      .execute(),
-    listTasks(db),
+  const [rewards, signed, tasks, progress] = await Promise.all([
+    config?.signRewards ?? listSignRewards(db),
+    signedDaysBetween(db, userId, week[0]!, week[6]!),
+    config?.tasks ?? listTasks(db),
+    progressOfDay(db, userId, today),
   ])
-  const progress = await db
-    .selectFrom('task_days')
-    .select(['type', 'finish_times', 'finished_at', 'rewarded_at'])
-    .where('user_id', '=', userId)
-    .where('day', '=', today)
-    .execute()
   const pointsOfDay = new Map(rewards.map((reward) => [reward.day, reward.points]))
   const signedDays = new Set(signed.map((row) => row.day))
   const progressOf = new Map(progress.map((row) => [row.type, row]))

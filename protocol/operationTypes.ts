@@ -3,6 +3,7 @@
 import type { OperationName } from './operations'
 import type { CardSet, ExchangeOrder, OwnedPiece, PieceItemInfo, PieceTradeRecord } from './records'
 import type { BlindboxGoods, ShippingAddress } from './records'
+import type { BalanceRecordPage, PaymentAccount, TeamPage, Yuan } from './records'
 import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
 
 /** `timestamp` (Unix seconds as text) and its signature, for the operations that credit the user. */
@@ -89,6 +90,11 @@ export interface OperationTypes {
   reng: { params: NoParams; answer: PrizeInfo | null }
   addGameTimes: { params: Signed & { type: 'LAO' | 'RENG' }; answer: number }
   rankList: { params: NoParams; answer: RankEntry[] }
+  balanceRecordList: { params: { page: number; per_page: number; type: number | string; event_type: number | string }; answer: BalanceRecordPage }
+  paymentInfo: { params: NoParams; answer: PaymentAccount | null }
+  savePaymentInfo: { params: { payment_name: string; payment_account: string }; answer: null }
+  withdraw: { params: { payment_name: string; payment_account: string; money: Yuan; source_type: number }; answer: null }
+  team: { params: { page: number; per_page: number; type: '' | 'indirect' }; answer: TeamPage }
 }
 
 export type ParamsOf<K extends OperationName> = K extends keyof OperationTypes ? OperationTypes[K]['params'] : Record<string, unknown>

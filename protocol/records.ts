@@ -258,3 +258,57 @@ export interface ExchangeOrder {
   goods_piece_count: number
   unit: string
 }
+
+/** One line of the money ledger (earnings screen). */
+export interface BalanceRecord {
+  event: string
+  created_at: string
+  /** signed amount text, e.g. "+12.50", "-10.00" */
+  money: string
+  /** 1 = money in, 2 = money out */
+  type: number
+  event_type: number
+  /** Only on a withdrawal: 0 pending, 1 paid, 2 refused. */
+  remit_status?: number
+  withdraw_txt?: string
+  refuse_reason?: string
+}
+
+/** A page of the money ledger with the summary figures (yuan texts). */
+export interface BalanceRecordPage {
+  list: BalanceRecord[]
+  count: number
+  total_income: Yuan
+  total_withdraw: Yuan
+  today_income: Yuan
+  unsettled: Yuan
+  dividend_price: Yuan
+  my_dividend_price: Yuan
+  balance: Yuan
+}
+
+/** The bound payout (Alipay) account. */
+export interface PaymentAccount {
+  /** the account holder's name */
+  name: string
+  account: string
+}
+
+/** A member of the user's team. */
+export interface TeamMember {
+  nickname: string
+  created_at: string
+  /** users this member invited */
+  invite_count: number
+  /** purchases of this member */
+  place_order_count: number
+}
+
+export interface TeamPage {
+  team_size: number
+  invite_count: number
+  indirect_invite_count: number
+  yesterday_invite_count: number
+  list: TeamMember[]
+  count: number
+}

@@ -7,6 +7,7 @@ import { seedContent, seedHomeContent } from './content/seed'
 import { registerGameRoutes } from './game/routes'
 import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
+import { moneyModule } from './money'
 import { piecesModule } from './pieces'
 import { pointsMigrations } from './points/migrations'
 import { registerPointsRoutes } from './points/routes'
@@ -35,4 +36,6 @@ export const modules: readonly ServerModule[] = [
   addresses,
   // Last: the demo account may hold what the modules above seeded.
   { name: 'demo', seed: (trx, { now, demoPasswordHash }) => seedAccounts(trx, demoPasswordHash, now) },
+  // After the accounts: the demo account's money gets its ledger lines.
+  moneyModule,
 ]

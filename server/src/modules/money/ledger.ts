@@ -1,0 +1,239 @@
+import type { BalanceRecord } from '../../../../protocol/records'
+import { inTransaction, type Executor } from '../../db/database'
+import { businessDay, shanghaiDateTime } from '../../db/day'
+import { KeysetPager, type Page } from '../../http/paging'
+import { refuse } from '../../http/refusals'
+import type { MoneyDirection, MoneyEventType, Pot } from './tables'
+import './tables'
+
+export const NO_ACCOUNT_MESSAGE = '账号不存在'
+
+/** What a debit the pot does not cover is refused with. */
+export const NOT_ENOUGH_MESSAGES: Record<Pot, string> = {
+  invite: '邀请收入余额不足',
+  other: '其他收入余额不足',
+  order: '余额不足',
+}
+
+export const POT_COLUMNS = {
+  invite: 'balance_invite_fen',
+  other: 'balance_other_fen',
+  order: 'balance_order_fen',
+} as const satisfies Record<Pot, string>
+
+export const IN: MoneyDirection = 1
+export const OUT: MoneyDirection = 2
+
+/** Kinds of ledger line, as the earnings screen's tabs ask for them. */
+export const MoneyEvent = {
+  /** commissions, invitation rewards and dividends ("佣金收入") */
+  commission: 4,
+  /** cash-back of blind-box goods ("返现收入") */
+  cashBack: 2,
+  /** withdrawals held (out) and refused ones returned (in) ("提现记录") */
+  withdrawal: 3,
+  /** paying with the balance ("消费记录") */
+  spending: 6,
+} as const satisfies Record<string, MoneyEventType>
+
+export interface MoneyMove {
+  userId: number
+  pot: Pot
+  /** Whole fen, at least 1 (0 moves nothing and writes nothing). */
+  fen: number
+  eventType: MoneyEventType
+  /** The line's text on the earnings screen, e.g. "好友开通会员佣金". */
+  event: string
+  /** The server clock's time. */
+  at: Date
+  withdrawalId?: number
+}
+
+function checkAmount(fen: number): void {
+  if (!Number.isSafeInteger(fen) || fen < 0) throw new Error(`money must be whole fen >= 0, got ${fen}`)
+}
+
+async function move(db: Executor, direction: MoneyDirection, m: MoneyMove): Promise<number> {
+  checkAmount(m.fen)
+  const column = POT_COLUMNS[m.pot]
+  if (m.fen === 0) return currentPot(db, m.userId, m.pot)
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ [column]: eb(eb.ref(column), direction === IN ? '+' : '-', m.fen) }) as never)
+    .where('id', '=', m.userId)
+    .$if(direction === OUT, (qb) => qb.where(column, '>=', m.fen))
+    .returning(column)
+    .executeTakeFirst()
+  if (row === undefined) {
+    if (direction === OUT && (await accountExists(db, m.userId))) throw refuse(NOT_ENOUGH_MESSAGES[m.pot])
+    throw refuse(NO_ACCOUNT_MESSAGE)
+  }
+  const after = (row as Record<string, number>)[column]!
+  const at = m.at.toISOString()
+  await db
+    .insertInto('balance_records')
+    .values({
+      user_id: m.userId,
+      pot: m.pot,
+      type: direction,
+      event_type: m.eventType,
+      event: m.event,
+      money_fen: m.fen,
+      balance_after_fen: after,
+      withdrawal_id: m.withdrawalId ?? null,
+      created_at: at,
+    })
+    .execute()
+  await db
+    .insertInto('balance_record_totals')
+    .values({ user_id: m.userId, type: direction, event_type: m.eventType, count: 1, fen: m.fen })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'type', 'event_type']).doUpdateSet((eb) => ({
+        count: eb('balance_record_totals.count', '+', 1),
+        fen: eb('balance_record_totals.fen', '+', m.fen),
+      })),
+    )
+    .execute()
+  // A returned withdrawal is the user's own money coming back, not income.
+  if (direction === IN && m.eventType !== MoneyEvent.withdrawal) {
+    await db
+      .insertInto('balance_days')
+      .values({ user_id: m.userId, day: businessDay(m.at), income_fen: m.fen })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ income_fen: eb('balance_days.income_fen', '+', m.fen) })))
+      .execute()
+  }
+  return after
+}
+
+/**
+ * Adds money to one pot of a user and writes its ledger line, in one transaction of its own or
+ * in the caller's (pass the transaction that decided the payout, so all of it stands or falls
+ * together). Answers the pot's new balance in fen.
+ */
+export function creditMoney(db: Executor, m: MoneyMove): Promise<number> {
+  return inTransaction(db, (trx) => move(trx, IN, m))
+}
+
+/**
+ * Takes money from one pot when it covers the amount (one guarded UPDATE; else the refusal of
+ * NOT_ENOUGH_MESSAGES for that pot) and writes its ledger line. Answers the pot's new balance.
+ */
+export function debitMoney(db: Executor, m: MoneyMove): Promise<number> {
+  return inTransaction(db, (trx) => move(trx, OUT, m))
+}
+
+export async function currentPot(db: Executor, userId: number, pot: Pot): Promise<number> {
+  const column = POT_COLUMNS[pot]
+  const row = await db.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst()
+  if (row === undefined) throw refuse(NO_ACCOUNT_MESSAGE)
+  return (row as Record<string, number>)[column]!
+}
+
+async function accountExists(db: Executor, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+}
+
+/** Fen as the app shows money: "12.50". */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export const WITHDRAW_TEXTS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已拒绝' }
+
+
+export interface LedgerFilter {
+  type?: MoneyDirection
+  eventType?: number
+}
+
+const recordPages = new KeysetPager<number>('balanceRecordList')
+
+/** One page of a user's money ledger, newest first, under the tab's direction and kind. */
+export async function listBalanceRecords(db: Executor, userId: number, page: Page, filter: LedgerFilter) {
+  const { list, count } = await recordPages.page(db, {
+    scope: [userId, filter.type ?? '', filter.eventType ?? ''],
+    page,
+    rows: (seek) =>
+      db
+        .selectFrom('balance_records')
+        .leftJoin('withdrawals', 'withdrawals.id', 'balance_records.withdrawal_id')
+        .select([
+          'balance_records.id',
+          'balance_records.event',
+          'balance_records.created_at',
+          'balance_records.money_fen',
+          'balance_records.type',
+          'balance_records.event_type',
+          'withdrawals.remit_status',
+          'withdrawals.refuse_reason',
+        ])
+        .where('balance_records.user_id', '=', userId)
+        .$if(filter.type !== undefined, (qb) => qb.where('balance_records.type', '=', filter.type!))
+        .$if(filter.eventType !== undefined, (qb) => qb.where('balance_records.event_type', '=', filter.eventType as MoneyEventType))
+        .$if(seek.after !== undefined, (qb) => qb.where('balance_records.id', '<', seek.after!))
+        .orderBy('balance_records.id', 'desc')
+        .limit(seek.limit)
+        .offset(seek.offset)
+        .execute(),
+    key: (row) => row.id,
+    count: async () => (await ledgerTotals(db, userId, filter)).count,
+    countEveryPage: true,
+  })
+  return {
+    list: list.map((row): BalanceRecord => {
+      const line: BalanceRecord = {
+        event: row.event,
+        created_at: shanghaiDateTime(row.created_at),
+        money: `${row.type === IN ? '+' : '-'}${yuanText(row.money_fen)}`,
+        type: row.type,
+        event_type: row.event_type,
+      }
+      // The hold of a withdrawal carries its state; the return of a refused one is a plain line.
+      if (row.remit_status !== null && row.type === OUT) {
+        line.remit_status = row.remit_status
+        line.withdraw_txt = WITHDRAW_TEXTS[row.remit_status] ?? ''
+        line.refuse_reason = row.refuse_reason ?? ''
+      }
+      return line
+    }),
+    count,
+  }
+}
+
+export interface TotalsRow {
+  type: MoneyDirection
+  event_type: MoneyEventType
+  count: number
+  fen: number
+}
+
+export async function totalsOf(db: Executor, userId: number): Promise<TotalsRow[]> {
+  const rows = await db.selectFrom('balance_record_totals').select(['type', 'event_type', 'count', 'fen']).where('user_id', '=', userId).execute()
+  return rows.map((row) => ({ ...row, count: Number(row.count), fen: Number(row.fen) }))
+}
+
+async function ledgerTotals(db: Executor, userId: number, filter: LedgerFilter): Promise<{ count: number }> {
+  const rows = await totalsOf(db, userId)
+  const count = rows
+    .filter((row) => (filter.type === undefined || row.type === filter.type) && (filter.eventType === undefined || row.event_type === filter.eventType))
+    .reduce((sum, row) => sum + row.count, 0)
+  return { count }
+}
+
+/** What a user's lines add up to: lifetime income and what has left through withdrawals. */
+export function incomeAndWithdrawn(rows: TotalsRow[]): { incomeFen: number; withdrawnFen: number } {
+  let incomeFen = 0
+  let withdrawnFen = 0
+  for (const row of rows) {
+    if (row.event_type === MoneyEvent.withdrawal) withdrawnFen += row.type === OUT ? row.fen : -row.fen
+    else if (row.type === IN) incomeFen += row.fen
+  }
+  return { incomeFen, withdrawnFen }
+}
+
+export async function todayIncome(db: Executor, userId: number, now: Date): Promise<number> {
+  const row = await db.selectFrom('balance_days').select('income_fen').where('user_id', '=', userId).where('day', '=', businessDay(now)).executeTakeFirst()
+  return Number(row?.income_fen ?? 0)
+}

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './support'
 
 // Requests made through a service worker would pass our routes by.
 test.use({ serviceWorkers: 'block' })
@@ -35,4 +36,5 @@ test('a package the app may not read goes to the browser instead of stalling', a
   await expect(dialog.getByText('无法在应用内下载，请用浏览器下载')).toBeVisible()
   await expect(dialog.getByRole('link', { name: '用浏览器下载' })).toHaveAttribute('href', url)
   await expect(dialog.getByText('下载进度:0.00M/0.00M')).toHaveCount(0)
+  await expectAccessible(page, 'update dialog: browser download')
 })

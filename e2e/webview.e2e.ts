@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { pageLayer } from './support'
+import { expectAccessible, pageLayer } from './support'
 
 const PARTNER = 'https://partner.example.test'
 // The framed page reports the origin it runs under: an opaque one ("null") breaks its storage,
@@ -19,9 +19,10 @@ test('a partner page of another site keeps its own origin, and can go to the sys
   await page.context().route(`${PARTNER}/**`, (route) => route.fulfill({ contentType: 'text/html', body: PARTNER_PAGE }))
   const view = await openWebView(page, `${PARTNER}/offer?id=7`)
   // The page has no title text, and the window default is not shown in its place.
-  await expect(view.locator('.title-bar h1')).toHaveText('')
+  await expect(view.locator('.title-bar')).toHaveText('')
   await expect(view.frameLocator('iframe').locator('#out')).toHaveText(`origin ${PARTNER}`)
   await page.screenshot({ path: test.info().outputPath('partner-page.png') })
+  await expectAccessible(page, 'web view: partner page of another site')
 
   const outside = view.getByRole('link', { name: '页面打不开？在浏览器中打开' })
   await expect(outside).toHaveAttribute('href', `${PARTNER}/offer?id=7`)

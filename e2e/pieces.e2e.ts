@@ -100,6 +100,10 @@ test('win pieces, see them, give one to a friend who sees it arrive; the records
   await expectAccessible(page, 'pieces: lucky cards')
   await shoot(page, 'cards')
   await pieces.getByRole('tab', { name: '实物碎片' }).click()
+  const banner = pieces.getByRole('complementary', { name: '广告' })
+  await expect(banner).toBeVisible()
+  await banner.getByRole('button', { name: '关闭广告' }).click()
+  await expect(banner).toHaveCount(0)
 
   await row.getByRole('button', { name: '赠送' }).click()
   const send = pageLayer(page, 'pages/game/pieces/send/send')

@@ -81,6 +81,11 @@ export class PiecesScreen extends Screen<PiecesState> {
     await this.loadTab()
   }
 
+  /** The banner's load, close and error change nothing here. */
+  adEvent(event: 'load' | 'close' | 'error', detail?: unknown): void {
+    this.log.debug(`banner ad ${event}`, detail)
+  }
+
   goToBack(): void {
     this.ui.goBack()
   }

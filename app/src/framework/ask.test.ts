@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../protocol/operations'
 import { networkFailure } from '../platform/fake'
 import type { Reply } from '../platform/fake/http'
-import { createTestApp, envelope, refusal } from '../test/kit'
+import { createTestApp, envelope, refusal, signIn } from '../test/kit'
 import { IGNORE_REFUSAL, askServer } from './ask'
 
 const NOTICE = operations.getNewNotice.path
@@ -51,6 +51,14 @@ describe('askServer', () => {
     expect(await askServer(t.app, undefined, 'getNewNotice', {}, IGNORE_REFUSAL)).toBeUndefined()
     expect(t.toasts()).toEqual(['网络错误'])
     expect(t.platform.log.lines).toHaveLength(1)
+  })
+
+  it('a session the server ended shows its message, not the failure text', async () => {
+    const t = createTestApp()
+    signIn(t)
+    t.http.answer(NOTICE, { code: 401, message: '登录已失效，请重新登录', data: null, error: 'token失效' }).answer('/token.php', { status: 'ok' })
+    expect(await askServer(t.app, undefined, 'getNewNotice', {}, { failText: '网络错误' })).toBeUndefined()
+    expect(t.toasts()).toEqual(['登录已失效，请重新登录'])
   })
 
   it('holds the loading flag while any of its requests runs, and not with loading: false', async () => {

@@ -5,6 +5,7 @@ import type { OperationName } from '../../../protocol/operations'
 import type { AnswerOf, ParamsOf } from '../../../protocol/operationTypes'
 import type { Envelope } from '../../../protocol/records'
 import type { App } from '../App'
+import { TransportError } from '../platform/ports'
 
 export interface AskOptions {
   /** false: leave the owner's `loading` flag alone (requests that show no indicator). */
@@ -52,7 +53,9 @@ export async function askServer<N extends OperationName>(
   } catch (error) {
     if (options.onFailed) options.onFailed(error)
     else app.platform.log.debug(`${name} failed`, error)
-    if (options.failText !== undefined) app.UiHelpers.tipMsg(options.failText)
+    // A session the server ended has been reported already; "网络错误" would hide why.
+    const sessionEnded = error instanceof TransportError && error.reason === 'token'
+    if (options.failText !== undefined && !sessionEnded) app.UiHelpers.tipMsg(options.failText)
     return undefined
   } finally {
     if (flag) setBusy(flag, -1)

@@ -50,7 +50,8 @@ class CanvasPosterDrawer implements PosterDrawer {
         if (layer.type === 'image') {
           ctx.drawImage(await loadImage(layer.src), layer.x, layer.y, layer.width, layer.height)
         } else {
-          const code = await QRCode.toCanvas(document.createElement('canvas'), layer.text, { margin: 1, width: Math.round(layer.width * scale) })
+          const code = document.createElement('canvas')
+          await QRCode.toCanvas(code, layer.text, { margin: 1, width: Math.round(layer.width * scale) })
           ctx.drawImage(code, layer.x, layer.y, layer.width, layer.height)
         }
       }

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import type { BalanceRecordPage, TeamPage } from '../../../../protocol/records'
+import { issueToken } from '../../http/auth'
+import { call } from '../../test/account'
+import { build, onPostgres, RACE_POOL } from '../../test/build'
+import { createUser } from '../../test/fixtures'
+import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
+import { writeConfig } from '../content/data'
+import { payMembershipRewards, recordPurchase, settleDividends } from './rewards'
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** me ← a, b (direct); a ← c, d; b ← e (indirect); c ← f (not in my team). */
+async function withTeam() {
+  const t = await build()
+  const me = await createUser(t.db, { nickname: '我' })
+  const at = (minutes: number) => new Date(Date.parse('2025-03-02T04:00:00.000Z') + minutes * 60_000).toISOString()
+  const a = await createUser(t.db, { nickname: 'A', inviter_id: me, created_at: at(1) })
+  const b = await createUser(t.db, { nickname: 'B', inviter_id: me, created_at: at(2) })
+  const c = await createUser(t.db, { nickname: 'C', inviter_id: a, created_at: at(3) })
+  const d = await createUser(t.db, { nickname: 'D', inviter_id: a, created_at: at(4) })
+  const e = await createUser(t.db, { nickname: 'E', inviter_id: b, created_at: at(5) })
+  await createUser(t.db, { nickname: 'F', inviter_id: c })
+  await createUser(t.db, { nickname: 'removed', inviter_id: me, deleted_at: at(6) })
+  const token = await issueToken(t.db, me, t.clock.now())
+  const team = (query: Record<string, string>) => call<TeamPage>(t, 'team', { page: '1', per_page: '20', ...query }, token)
+  return { ...t, me, a, b, c, d, e, token, team }
+}
+
+describe('team', () => {
+  it('lists direct and indirect members newest first with their own invitations and purchases', async () => {
+    const t = await withTeam()
+    await recordPurchase(t.db, t.a)
+    await recordPurchase(t.db, t.a)
+    await recordPurchase(t.db, t.c)
+    const direct = await t.team({ type: '' })
+    expect(direct.data.list).toEqual([
+      { nickname: 'B', created_at: '2025-03-02 12:02:00', invite_count: 1, place_order_count: 0 },
+      { nickname: 'A', created_at: '2025-03-02 12:01:00', invite_count: 2, place_order_count: 2 },
+    ])
+    expect(direct.data.count).toBe(2)
+    const indirect = await t.team({ type: 'indirect' })
+    expect(indirect.data.list.map((member) => [member.nickname, member.invite_count, member.place_order_count])).toEqual([
+      ['E', 0, 0],
+      ['D', 0, 0],
+      ['C', 1, 1],
+    ])
+    expect(indirect.data.count).toBe(3)
+  })
+
+  it('counts members who bought, each once, and yesterday’s invitations', async () => {
+    const t = await withTeam()
+    for (const buyer of [t.a, t.a, t.c, t.e]) await recordPurchase(t.db, buyer)
+    const { data } = await t.team({})
+    expect(data).toMatchObject({ team_size: 3, invite_count: 1, indirect_invite_count: 2, yesterday_invite_count: 2 })
+    t.clock.advance(DAY)
+    expect((await t.team({})).data.yesterday_invite_count).toBe(0)
+  })
+
+  it('pages the members without repeats', async () => {
+    const t = await withTeam()
+    for (let i = 0; i < 23; i++) await createUser(t.db, { nickname: `N${i}`, inviter_id: t.me })
+    const pages = [await t.team({ page: '1' }), await t.team({ page: '2' }), await t.team({ page: '3' })]
+    expect(pages.map((page) => [page.data.list.length, page.data.count])).toEqual([
+      [20, 25],
+      [5, 25],
+      [0, 25],
+    ])
+    expect(new Set(pages.flatMap((page) => page.data.list.map((m) => m.nickname))).size).toBe(25)
+  })
+
+  it.each<Record<string, string>>([{ type: 'all' }, { page: '0' }])('refuses %o', async (query) => {
+    const t = await withTeam()
+    expect(await t.team(query)).toMatchObject({ code: 422 })
+  })
+})
+
+describe('commissions and dividends', () => {
+  async function withChain() {
+    const t = await withTeam()
+    await writeConfig(t.db, 'level_1', 1000)
+    await writeConfig(t.db, 'level_2', 500)
+    return t
+  }
+  const earnings = async (t: Awaited<ReturnType<typeof withTeam>>, userId: number) =>
+    (await call<BalanceRecordPage>(t, 'balanceRecordList', { page: '1', per_page: '20', type: '1', event_type: '4' }, await issueToken(t.db, userId, t.clock.now()))).data
+
+  it('pay level_1 to the inviter and level_2 to the inviter’s inviter, into invitation income', async () => {
+    const t = await withChain()
+    expect(await payMembershipRewards(t.db, { buyerId: t.c, priceFen: 9900, at: t.clock.now() })).toEqual({ level1: 990, level2: 495, pool: 495 })
+    expect((await earnings(t, t.a)).list.map((line) => [line.event, line.money])).toEqual([['好友开通会员佣金', '+9.90']])
+    expect((await earnings(t, t.me)).list.map((line) => [line.event, line.money])).toEqual([['好友的好友开通会员佣金', '+4.95']])
+    const pots = await t.db.selectFrom('users').select(['id', 'balance_invite_fen']).where('id', 'in', [t.me, t.a, t.c]).orderBy('id').execute()
+    expect(pots.map((user) => user.balance_invite_fen)).toEqual([495, 990, 0])
+    await expectMoneyLedgersBalanced(t.db)
+  })
+
+  it('pay nothing to a buyer without an inviter, but still feed the pool', async () => {
+    const t = await withChain()
+    expect(await payMembershipRewards(t.db, { buyerId: t.me, priceFen: 1000, at: t.clock.now() })).toEqual({ level1: 0, level2: 0, pool: 50 })
+  })
+
+  it('split the day’s pool among level-2 users once the day is over, once', async () => {
+    const t = await withChain()
+    await t.db.updateTable('users').set({ vip_level: 2 }).where('id', 'in', [t.me, t.b, t.d]).execute()
+    await payMembershipRewards(t.db, { buyerId: t.c, priceFen: 20_000, at: t.clock.now() })
+    const today = await earnings(t, t.me)
+    expect(today).toMatchObject({ dividend_price: '10.00', my_dividend_price: '3.33', unsettled: '3.33' })
+    expect((await earnings(t, t.a)).my_dividend_price).toBe('0.00')
+    expect(await settleDividends(t.db, t.clock.now())).toEqual([])
+
+    t.clock.advance(DAY)
+    const next = await earnings(t, t.me)
+    expect(next.list[0]).toMatchObject({ event: '每日分红（2025-03-03）', money: '+3.33' })
+    expect(next).toMatchObject({ dividend_price: '0.00', my_dividend_price: '0.00' })
+    expect(await settleDividends(t.db, t.clock.now())).toEqual([])
+    const others = await t.db.selectFrom('users').select('balance_other_fen').where('id', 'in', [t.b, t.d]).execute()
+    expect(others.map((user) => user.balance_other_fen)).toEqual([333, 333])
+    await expectMoneyLedgersBalanced(t.db)
+  })
+
+  it.runIf(onPostgres)('settled from many requests at once pay each day once', async () => {
+    const t = await build({ pool: RACE_POOL })
+    const sharer = await createUser(t.db, { vip_level: 2 })
+    const buyer = await createUser(t.db)
+    await payMembershipRewards(t.db, { buyerId: buyer, priceFen: 10_000, at: t.clock.now() })
+    t.clock.advance(DAY)
+    const runs = await Promise.all(Array.from({ length: 10 }, () => settleDividends(t.db, t.clock.now())))
+    expect(runs.flat()).toEqual([{ day: '2025-03-03', paid_fen: 500, sharers: 1 }])
+    expect((await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', sharer).executeTakeFirstOrThrow()).balance_other_fen).toBe(500)
+  })
+})

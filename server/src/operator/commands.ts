@@ -1,0 +1,5 @@
+import { moneyCommands } from '../modules/money/operator'
+import type { OperatorCommand } from './command'
+
+// Every operator command, in the order the help lists them. A module adds its own list here.
+export const operatorCommands: readonly OperatorCommand[] = [...moneyCommands]

@@ -1,0 +1,39 @@
+import { AppError } from '../http/envelope'
+import { OperatorError, parseInput, type OperatorCommand, type OperatorContext } from './command'
+import { operatorCommands } from './commands'
+
+export function helpText(commands: readonly OperatorCommand[] = operatorCommands): string {
+  const width = Math.max(...commands.map((command) => command.name.length))
+  return [
+    'usage: npm run operator -- <command> [arguments]',
+    '',
+    ...commands.map((command) => `  ${command.name.padEnd(width)}  ${command.usage}\n  ${' '.repeat(width)}  ${command.summary}`),
+  ].join('\n')
+}
+
+/**
+ * Runs one operator command line. Answers the exit code: 0 done, 1 refused by a rule or a
+ * mistake in the arguments (the reason is printed), 2 unknown command.
+ */
+export async function runOperator(args: string[], ctx: OperatorContext, commands: readonly OperatorCommand[] = operatorCommands): Promise<number> {
+  const [name, ...rest] = args
+  if (name === undefined || name === 'help' || name === '--help') {
+    ctx.print(helpText(commands))
+    return name === undefined ? 2 : 0
+  }
+  const command = commands.find((candidate) => candidate.name === name)
+  if (command === undefined) {
+    ctx.print(`unknown command "${name}"\n\n${helpText(commands)}`)
+    return 2
+  }
+  try {
+    await command.run(ctx, parseInput(command, rest))
+    return 0
+  } catch (error) {
+    if (error instanceof OperatorError || error instanceof AppError) {
+      ctx.print(`refused: ${error.message}`)
+      return 1
+    }
+    throw error
+  }
+}

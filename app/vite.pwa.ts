@@ -6,8 +6,12 @@ import type { Plugin, PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { TAB_BAR, TABS } from './src/framework/pageMap.ts'
 
-/** Pictures drawn before any page's own artwork: the tab icons and shared controls (the manifest's icons come on their own). */
-const SHELL_PICTURES = ['static/tab/**/*.svg', 'static/back-arrow.svg', 'static/close-circle.svg']
+/**
+ * Pictures of the first screen: the splash logo, the tab icons, the home tab's artwork and grid
+ * icons, shared controls. The first visit draws them before the worker runs, so caching them as
+ * used would miss them.
+ */
+const SHELL_PICTURES = ['static/logo.svg', 'static/tab/*.svg', 'static/home/*.svg', 'static/grid/*.svg', 'static/back-arrow.svg', 'static/close-circle.svg']
 
 /** Page addresses the worker answers with the cached shell when there is no network. */
 export const APP_NAVIGATIONS = [/^\/$/, /^\/pages\//]
@@ -49,7 +53,8 @@ export function appWorker(): PluginOption[] {
       registerType: 'prompt',
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
-      includeManifestIcons: true,
+      // The browser fetches the install icons itself; the shell keeps only the splash logo.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Kestrio',
@@ -58,7 +63,7 @@ export function appWorker(): PluginOption[] {
         start_url: `/${TABS[0].route}`,
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
+        orientation: 'portrait-primary',
         background_color: '#ffffff',
         theme_color: TAB_BAR.selectedColor,
         icons: [

@@ -48,19 +48,23 @@ test('after one visit the app starts with no network, and requests fail into the
   const home = pageLayer(page, 'pages/index/index')
   await expect(home.getByRole('region', { name: '功能' }).getByRole('button').first()).toBeVisible()
   await controlled(page)
-  // The registration page's code is cached as it is used, like any page the user opened.
-  await page.goto('/pages/register/index')
-  await expect(pageLayer(page, 'pages/register/index').getByPlaceholder('请输入手机号')).toBeVisible()
 
+  // The shell: the home tab with its pictures and every tab, though only home was opened.
   await context.setOffline(true)
   await page.goto('/')
-  await expect(home.locator('img').first()).toBeVisible()
+  const banner = home.getByRole('button', { name: '开盲盒 全额返' }).locator('img')
+  await expect.poll(() => banner.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   const tabBar = page.getByRole('navigation', { name: '标签栏' })
   await expect(tabBar.getByRole('button')).toHaveText(['首页', '去赚钱', '开盲盒', '排行榜', '我的'])
   await tabBar.getByRole('button', { name: '去赚钱' }).click()
   await expect(pageLayer(page, 'pages/task/task').getByRole('button', { name: '立即签到' })).toBeVisible()
   await page.screenshot({ path: 'test-results/offline-task.png' })
 
+  // Another page's code is kept once it has been used.
+  await context.setOffline(false)
+  await page.goto('/pages/register/index')
+  await expect(pageLayer(page, 'pages/register/index').getByPlaceholder('请输入手机号')).toBeVisible()
+  await context.setOffline(true)
   await page.goto('/pages/register/index')
   const register = pageLayer(page, 'pages/register/index')
   await register.getByPlaceholder('请输入手机号').fill('13912345678')

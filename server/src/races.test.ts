@@ -1,10 +1,11 @@
 import { describe, it } from 'vitest'
 import { call } from './test/account'
 import { build, RACE_POOL } from './test/build'
-import { raceGameTries, raceRegistrations, raceRewardClaims, raceSignIns, raceWrongPasswords, type RaceTarget } from './test/races'
+import { raceGameTries, raceRegistrations, raceRewardClaims, raceSignIns, raceWrongPasswords, setDailyTries, type RaceTarget } from './test/races'
 
 async function oneServer(): Promise<RaceTarget> {
   const built = await build({ pool: RACE_POOL })
+  await setDailyTries(built.db)
   return {
     db: built.db,
     signSuffix: built.settings.signSuffix,

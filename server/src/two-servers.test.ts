@@ -5,7 +5,7 @@ import type { Answer } from './test/account'
 import { onPostgres, RACE_POOL } from './test/build'
 import { testPostgres, type TestPostgres } from './test/postgres'
 import { startServerProcess, type ServerProcess } from './test/processes'
-import { raceGameTries, raceRegistrations, raceRewardClaims, raceSignIns, raceWrongPasswords, type RaceTarget } from './test/races'
+import { raceGameTries, raceRegistrations, raceRewardClaims, raceSignIns, raceWrongPasswords, setDailyTries, type RaceTarget } from './test/races'
 
 async function send<T>(base: string, name: OperationName, body: object, token?: string): Promise<Answer<T>> {
   const { method, path } = operations[name]
@@ -26,6 +26,7 @@ describe.runIf(onPostgres)('requests at once on two server processes', () => {
 
   beforeAll(async () => {
     database = await testPostgres({ poolSize: RACE_POOL })
+    await setDailyTries(database.db)
     const env = { KESTRIO_DATABASE_URL: database.url, KESTRIO_DATABASE_POOL_SIZE: String(RACE_POOL), KESTRIO_SANDBOX_INBOX: '1' }
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)])
     target = {

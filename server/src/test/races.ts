@@ -66,8 +66,20 @@ export async function raceSignIns(target: RaceTarget): Promise<void> {
   expect(await target.db.selectFrom('sign_ins').select('id').where('user_id', '=', userId).execute()).toHaveLength(1)
 }
 
-export async function raceGameTries(target: RaceTarget, left = 8): Promise<void> {
-  await target.db.updateTable('config_entries').set({ value: String(left) }).where('key', '=', 'lao_max_count').execute()
+/** Tries a user has each day in the game race. */
+export const GAME_TRIES = 8
+
+/**
+ * Sets the daily fishing tries. Servers keep the configuration in memory for a second, so do it
+ * before their first request.
+ */
+export async function setDailyTries(db: Database, tries = GAME_TRIES): Promise<void> {
+  await db.updateTable('config_entries').set({ value: String(tries) }).where('key', '=', 'lao_max_count').execute()
+}
+
+/** Expects the daily tries to be GAME_TRIES already (setDailyTries). */
+export async function raceGameTries(target: RaceTarget): Promise<void> {
+  const left = GAME_TRIES
   const { userId, token } = await signedInUser(target)
   const answers = await atOnce(left + 10, (turn) => target.send<{ count: number }>('lao', {}, token, turn))
   expect(countOf(codes(answers), 200)).toBe(left)

@@ -94,9 +94,11 @@ export interface BaseConfigCacheOptions {
  * change the tables directly, which the server cannot observe: an answer therefore lives only
  * `lifetimeMs`. Changes made through the server call invalidate() and show at once.
  *
- * Each server process keeps its own copy in memory, so another process may serve the old answer
- * for up to `lifetimeMs` after a change: harmless for a setting shown on screen, which is all it
- * holds. No rule that guards points or money reads from it.
+ * Each server process keeps its own copy in memory, so another process may go on with the old
+ * values for up to `lifetimeMs` after a change. That is harmless for what reads it: what the app
+ * shows, and limits an operator changes (the game's daily maxima), where a change taking a second
+ * to apply hurts no one. The rules themselves (a try used once, a reward paid once) are guarded in
+ * the database, never by this copy.
  */
 export class BaseConfigCache {
   private entry: CacheEntry | undefined

@@ -9,7 +9,8 @@ const answer = (data: unknown) => ({ contentType: 'application/json', body: JSON
 test('the splash stays until the first page has drawn, not only the shell', async ({ page }) => {
   // Record when the splash goes and when the home view first shows its content.
   await page.addInitScript(() => {
-    const marks = ((window as unknown as { marks: Record<string, number> }).marks = {})
+    const marks: Record<string, number> = {}
+    ;(window as unknown as { marks: Record<string, number> }).marks = marks
     new MutationObserver(() => {
       if (!marks.home && document.querySelector('.home')) marks.home = performance.now()
       if (!marks.shell && document.querySelector('main.frame')) marks.shell = performance.now()

@@ -1,6 +1,7 @@
-import type { Flag, ShippingAddress } from '../../../../protocol/records'
+import { sql } from 'kysely'
 import { isKnownRegion, isMobileNumber } from '../../../../protocol/addresses'
-import { changedOneRow, hotRead, inTransaction, isUniqueViolation, type Executor } from '../../db/database'
+import type { Flag, ShippingAddress } from '../../../../protocol/records'
+import { changedOneRow, hotRead, inTransaction, type Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
 
 export const ADDRESS_NOT_FOUND_MESSAGE = '地址不存在'
@@ -79,23 +80,13 @@ export function checkAddress(input: AddressInput): AddressInput {
   return { ...input, name, address }
 }
 
-/** Two saves that both make a default can collide on the one-default index; the later one retries. */
-const SAVE_ATTEMPTS = 4
-
 /**
  * Creates or updates one of the user's addresses. Making it the default takes the mark from the
  * user's previous default in the same transaction.
  */
 export async function saveAddress(db: Executor, userId: number, input: AddressInput, now: Date): Promise<ShippingAddress> {
   const checked = checkAddress(input)
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await inTransaction(db, (trx) => writeAddress(trx, userId, checked, now.toISOString()))
-    } catch (error) {
-      // Inside a caller's transaction the failed statement spoiled it: only the caller can retry.
-      if (attempt >= SAVE_ATTEMPTS || db.isTransaction || !isUniqueViolation(error, 'user_id')) throw error
-    }
-  }
+  return inTransaction(db, (trx) => writeAddress(trx, userId, checked, now.toISOString()))
 }
 
 async function writeAddress(trx: Executor, userId: number, input: AddressInput, at: string): Promise<ShippingAddress> {
@@ -106,6 +97,9 @@ async function writeAddress(trx: Executor, userId: number, input: AddressInput, 
     await ownAddress(trx, userId, input.id)
   }
   if (input.is_default) {
+    // Saves that move the mark queue on the user's row, so each one sees the default the one
+    // before it set and clears it; the unique index alone would refuse the later save instead.
+    await trx.updateTable('users').set({ id: sql<number>`id` }).where('id', '=', userId).execute()
     let clear = trx.updateTable('addresses').set({ is_default: 0, updated_at: at }).where('user_id', '=', userId).where('is_default', '=', 1)
     if (input.id !== undefined) clear = clear.where('id', '<>', input.id)
     await clear.execute()

@@ -2,6 +2,7 @@
 // record and answers data of unknown shape until a screen fixes it.
 import type { OperationName } from './operations'
 import type { CardSet, ExchangeOrder, OwnedPiece, PieceItemInfo, PieceTradeRecord } from './records'
+import type { PieceDemand, PieceGoods, PieceHolding } from './records'
 import type { BlindboxGoods, ShippingAddress } from './records'
 import type { BalanceRecordPage, PaymentAccount, TeamPage, Yuan } from './records'
 import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
@@ -56,6 +57,20 @@ export interface SaveAddressParams {
   is_default_address: boolean
 }
 
+/** A demand as the publication form sends it: price and quantity as typed. */
+export interface DemandFormParams {
+  goods_piece_id: number
+  points_unit: string
+  num: string
+}
+
+/** A trade with a market demand: its price as listed and the quantity chosen. */
+export interface PieceOrderParams {
+  demand_id: number
+  points_unit: number
+  num: number | string
+}
+
 export interface OperationTypes {
   getMyPieceList: { params: { type: number }; answer: OwnedPiece[] }
   getMyCardList: { params: { type: number }; answer: CardSet[] }
@@ -64,6 +79,13 @@ export interface OperationTypes {
   getMyPieceInfo: { params: { id: number }; answer: PieceItemInfo }
   sendFriend: { params: { id: number; user_ID: string; num: number }; answer: null }
   getGoodsPieceOrderList: { params: { page: number; per_page: number }; answer: { list: PieceTradeRecord[]; count: number } }
+  getDemandList: { params: { page: number; per_page: number; type: number; is_mine: number }; answer: ListPage<PieceDemand> }
+  getPieceGoodsList: { params: { page: number; per_page: number }; answer: ListPage<PieceGoods> }
+  publishBuyDemand: { params: DemandFormParams; answer: number }
+  publishSellDemand: { params: DemandFormParams; answer: PieceHolding[] }
+  cancelDemand: { params: { demand_id: number }; answer: { points: number; piece_data: PieceHolding[] } }
+  createBuyPieceOrder: { params: PieceOrderParams; answer: null }
+  createSellPieceOrder: { params: PieceOrderParams; answer: null }
   getExchangeOrderList: { params: { page: number; per_page: number }; answer: { list: ExchangeOrder[]; count: number } }
   getBlindboxGoodsList: { params: { page: number; per_page: number }; answer: ListPage<BlindboxGoods> }
   getBlindboxGoodsDetail: { params: { id: string | number }; answer: BlindboxGoods }

@@ -250,6 +250,34 @@ export interface PieceTradeRecord {
   points_total: number
 }
 
+/** An open demand of the piece market: a buy demand asks for pieces, a sell demand offers them. */
+export interface PieceDemand {
+  id: number
+  /** 1 = buy demand, 2 = sell demand */
+  type: number
+  goods_piece_id: number
+  goods_piece_name: string
+  /** picture address; may be empty */
+  goods_piece_head_pic: string
+  /** pieces asked or offered */
+  num: number
+  /** pieces still open */
+  left_num: number
+  /** pieces already traded */
+  finish_num: number
+  /** points per piece, up to six decimals */
+  points_unit: number
+}
+
+/** A piece goods of the market's catalogue. */
+export interface PieceGoods {
+  id: number
+  /** 1 = physical piece */
+  type: number
+  name: string
+  head_pic: string
+}
+
 export interface ExchangeOrder {
   no: string
   goods_piece_name: string

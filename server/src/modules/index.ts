@@ -8,6 +8,7 @@ import { registerGameRoutes } from './game/routes'
 import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
 import { moneyModule } from './money'
+import { marketModule } from './market'
 import { piecesModule } from './pieces'
 import { pointsMigrations } from './points/migrations'
 import { registerPointsRoutes } from './points/routes'
@@ -30,6 +31,7 @@ export const modules: readonly ServerModule[] = [
   { name: 'tasks', routes: registerTaskRoutes },
   { name: 'points', migrations: pointsMigrations, routes: registerPointsRoutes },
   piecesModule,
+  marketModule,
   { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
   rankModule,
   shop,

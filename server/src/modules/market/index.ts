@@ -1,0 +1,11 @@
+import type { ServerModule } from '../module'
+import { marketMigrations } from './migrations'
+import { registerMarketRoutes } from './routes'
+import './tables'
+
+/** The piece market: buy and sell demands with their reservations, and trades between users. */
+export const marketModule: ServerModule = {
+  name: 'market',
+  migrations: marketMigrations,
+  routes: registerMarketRoutes,
+}

@@ -1,7 +1,7 @@
 // npm run bench: the client's initial download and the reference server's speed.
 import { fileURLToPath } from 'node:url'
 import { benchGameFps } from './game-fps'
-import { benchServer } from './server'
+import { benchServerOnAll, printServerBenches } from './server'
 import { initialSize } from './size'
 
 const JS_BUDGET = 60 * 1024
@@ -13,14 +13,8 @@ for (const f of size.files) console.log(`  ${f.file.padEnd(40)} ${kb(f.gzip)}`)
 console.log(`  JavaScript ${kb(size.jsGzip)} (budget ${kb(JS_BUDGET)}) ${size.jsGzip <= JS_BUDGET ? 'ok' : 'OVER BUDGET'}`)
 console.log(`  CSS        ${kb(size.cssGzip)}`)
 
-console.log('\nReference server')
-const { rows } = await benchServer()
-const bare = rows.find((r) => r.name === 'bare route')
-for (const r of rows) {
-  // scrypt makes sign-in slow on purpose; a ratio to the bare route says nothing there.
-  const ratio = bare && !r.name.includes('scrypt') ? ` ${(r.reqPerSec / bare.reqPerSec).toFixed(2)} x bare` : ''
-  console.log(`  ${r.name.padEnd(24)} ${Math.round(r.reqPerSec).toString().padStart(7)} req/s  p99 ${r.p99Ms.toFixed(1)} ms${ratio}`)
-}
+console.log('\nReference server, SQLite and PostgreSQL')
+printServerBenches(await benchServerOnAll())
 
 console.log('\nDrift-bottle game in Chromium (375 x 667, 2x)')
 for (const r of await benchGameFps()) {

@@ -10,7 +10,7 @@ import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { operations } from '../protocol/operations'
 import { buildServer } from '../server/src/app'
-import { inTransaction, openDatabase, type Database } from '../server/src/db/database'
+import { inTransaction, type Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
 import { issueToken } from '../server/src/http/auth'
@@ -18,6 +18,7 @@ import { DEMO_ACCOUNT } from '../server/src/modules/account/seed'
 import { DAILY_MAX_KEYS } from '../server/src/modules/game/data'
 import '../server/src/modules/points/tables'
 import { loadSettings } from '../server/src/settings'
+import { BENCH_DATABASES, openBenchDatabase, printSideBySide, type BenchDatabase } from './databases'
 
 export interface BenchRow {
   name: string
@@ -110,8 +111,9 @@ async function userWithLedger(db: Database, lines: number, index: number): Promi
 /** Discards the log lines but still writes them, as a server logging to a file does. */
 const discardedLog = () => ({ level: 'info', stream: new Writable({ write: (_chunk, _encoding, done) => done() }) })
 
-export async function benchServer(): Promise<{ rows: BenchRow[]; lists: ListGrowthRow[] }> {
-  const db = openDatabase(':memory:')
+export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ rows: BenchRow[]; lists: ListGrowthRow[] }> {
+  const database = await openBenchDatabase(kind)
+  const db = database.db
   await migrateToLatest(db)
   await seedIfEmpty(db)
   // Game tries without end, so that the measured tries are successes.
@@ -164,8 +166,24 @@ export async function benchServer(): Promise<{ rows: BenchRow[]; lists: ListGrow
   } finally {
     await app.close()
     await bare.close()
-    await db.destroy()
+    await database.close()
   }
+}
+
+/** The server table on every database, one after the other so that they do not share the CPU. */
+export async function benchServerOnAll(): Promise<Array<{ kind: BenchDatabase; rows: BenchRow[]; lists: ListGrowthRow[] }>> {
+  const results = []
+  for (const kind of BENCH_DATABASES) results.push({ kind, ...(await benchServer(kind)) })
+  return results
+}
+
+export function printServerBenches(results: Array<{ kind: BenchDatabase; rows: BenchRow[]; lists: ListGrowthRow[] }>): void {
+  printSideBySide(results, CONNECTIONS)
+  console.log(`\n  points record, pages 1-${PAGES_READ} of ${PAGE_SIZE}, all lines and income only`)
+  printSideBySide(
+    results.map(({ kind, lists }) => ({ kind, rows: lists.map((list) => ({ name: `${list.rows.toLocaleString('en')} lines`, reqPerSec: list.reqPerSec, p99Ms: list.p99Ms })) })),
+    CONNECTIONS,
+  )
 }
 
 export function printServerBench({ rows, lists }: { rows: BenchRow[]; lists: ListGrowthRow[] }): void {
@@ -183,5 +201,5 @@ export function printServerBench({ rows, lists }: { rows: BenchRow[]; lists: Lis
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printServerBench(await benchServer())
+  printServerBenches(await benchServerOnAll())
 }

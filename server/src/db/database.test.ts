@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, RACE_POOL } from '../test/build'
 import { createUser } from '../test/fixtures'
 import { changedOneRow, hotRead, inTransaction, isUniqueViolation, openDatabase, TRANSACTION_TRIES, type Executor } from './database'
-import { readWholeNumber } from './dialect'
+import { containsText, readWholeNumber } from './dialect'
 
 // The shape every later money path follows: one guarded statement, exactly one changed row.
 async function spendPoints(db: Executor, userId: number, points: number): Promise<boolean> {
@@ -181,5 +181,21 @@ describe('whole numbers from the database', () => {
       SELECT 4000000000000::bigint AS big, count(*) AS count, sum(x) AS total FROM (VALUES (9000000000000::bigint), (7::bigint)) AS t(x)`.execute(db)
     expect(row.rows).toEqual([{ big: 4_000_000_000_000, count: 2, total: 9_000_000_000_007 }])
     await expect(sql`SELECT 9007199254740993::bigint AS big`.execute(db)).rejects.toThrow(RangeError)
+  })
+})
+
+describe('containsText', () => {
+  it.each([
+    { text: 'kestrio', found: ['Kestrio 50%', 'KESTRIO_fan', 'Kestrio5000'] },
+    { text: '50%', found: ['Kestrio 50%'] },
+    { text: 'o_f', found: ['KESTRIO_fan'] },
+    { text: '_', found: ['KESTRIO_fan'] },
+    { text: '积分', found: ['积分达人'] },
+    { text: 'x%y', found: [] },
+  ])('finds $text ignoring case, with % and _ taken as written', async ({ text, found }) => {
+    const db = await freshDatabase()
+    for (const nickname of ['Kestrio 50%', 'KESTRIO_fan', 'Kestrio5000', '积分达人']) await createUser(db, { nickname })
+    const rows = await db.selectFrom('users').select('nickname').where((eb) => containsText(eb.ref('nickname'), text)).orderBy('id').execute()
+    expect(rows.map((row) => row.nickname)).toEqual(found)
   })
 })

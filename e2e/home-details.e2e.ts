@@ -18,9 +18,12 @@ test('the splash stays until the first page has drawn, not only the shell', asyn
       if (!marks.splashGone && marks.shell && (!splash || splash.style.opacity === '0')) marks.splashGone = performance.now()
     }).observe(document, { subtree: true, childList: true, attributes: true })
   })
-  // A slow network: every script arrives 400 ms late, so the home view comes well after the shell.
-  await page.route('**/assets/*.js', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 400))
+  // The home view's code arrives 600 ms late, well after the shell has mounted (the view is a
+  // chunk of its own, named after its file; the entry script is the page's one script tag).
+  const html = await (await page.request.get('/')).text()
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1]
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    if (!route.request().url().endsWith(entry)) await new Promise((resolve) => setTimeout(resolve, 600))
     await route.continue()
   })
   await page.goto('/')

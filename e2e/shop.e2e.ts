@@ -21,7 +21,7 @@ async function picturesLoaded(page: Page, route: string): Promise<void> {
 test('from the shop tab to a goods signed in, the service alert, then an address added and listed as the default', async ({ page }) => {
   test.setTimeout(90_000)
   await page.goto('/')
-  await page.getByRole('link', { name: '开盲盒' }).or(page.getByRole('button', { name: '开盲盒' })).or(page.getByRole('tab', { name: '开盲盒' })).first().click()
+  await page.locator('nav.tab-bar').getByRole('button', { name: '开盲盒' }).click()
   const shop = pageLayer(page, SHOP)
   await expect(shop.getByRole('heading', { name: '全额返' })).toBeVisible()
   const boxes = shop.getByRole('region', { name: '盲盒区' })
@@ -52,6 +52,8 @@ test('from the shop tab to a goods signed in, the service alert, then an address
   await signedIn.getByRole('button', { name: '客服' }).click()
   expect(await alert).toBe('当前环境不支持微信操作!')
   await picturesLoaded(page, DETAIL)
+  // The sign-in toast is not part of this page.
+  await expect(page.locator('.van-toast')).toBeHidden()
   await expectAccessible(page, 'goods detail')
 
   // A cash-back goods shows its price as 0 to pay, with the crossed-out price.
@@ -85,7 +87,8 @@ test('from the shop tab to a goods signed in, the service alert, then an address
   // The picker's confirm text is in the theme colour its design fixes (#FD5F3C).
   await expectAccessible(page, 'region picker', { fixedColours: ['.van-picker__confirm'] })
   for (const name of ['广东省', '深圳市', '南山区']) {
-    await picker.getByRole('button', { name, exact: true }).or(picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })).first().click()
+    await picker.getByRole('button', { name, exact: true }).click()
+    // The columns roll to the option before the next column shows its region.
     await page.waitForTimeout(400)
   }
   await picker.getByRole('button', { name: '确认' }).click()
@@ -107,6 +110,7 @@ test('from the shop tab to a goods signed in, the service alert, then an address
   await expect(row).toContainText('13812345678')
   await expect(row).toContainText('科技园路1号')
   await expect(row.getByRole('img', { name: '默认' })).toBeVisible()
+  await expect(page.locator('.van-toast')).toBeHidden()
   await expectAccessible(page, 'address list')
   await page.screenshot({ path: test.info().outputPath('list-375.png') })
 

@@ -2,6 +2,7 @@ import { Agent, request as httpRequest, type IncomingMessage } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
+import { operations } from '../../../protocol/operations'
 import { build } from '../test/build'
 
 const REQUEST_TIMEOUT_MS = 800
@@ -52,7 +53,7 @@ describe('requests that never finish', () => {
   it('are cut off with 408 when the body trickles in, and their connections closed', async () => {
     const { app, port } = await listening()
     const body = JSON.stringify({ mobile: '13800138000', password: 'x'.repeat(200) })
-    const head = `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`
+    const head = `POST ${operations.login.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`
 
     const results = await Promise.all(Array.from({ length: 20 }, () => trickle(port, head, body)))
     for (const result of results) {
@@ -67,7 +68,7 @@ describe('requests that never finish', () => {
 
   it('are cut off when the headers trickle in', async () => {
     const { port } = await listening()
-    const result = await trickle(port, 'GET /api/common/baseConfig?a=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n', `X-Padding: ${'p'.repeat(400)}\r\n\r\n`)
+    const result = await trickle(port, `GET ${operations.baseConfig.path}?a=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n`, `X-Padding: ${'p'.repeat(400)}\r\n\r\n`)
     expect(result.answer).toMatch(/^HTTP\/1\.1 408 /)
     expect(result.elapsedMs).toBeLessThan(HEADERS_TIMEOUT_MS + 1000)
   })
@@ -79,7 +80,7 @@ describe('keep-alive', () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     const get = () =>
       new Promise<{ status: number | undefined; reused: boolean }>((resolve, reject) => {
-        const req = httpRequest({ host: '127.0.0.1', port, path: '/api/common/baseConfig?a=1', agent }, (res: IncomingMessage) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: `${operations.baseConfig.path}?a=1`, agent }, (res: IncomingMessage) => {
           res.resume()
           res.on('end', () => resolve({ status: res.statusCode, reused: req.reusedSocket }))
         })

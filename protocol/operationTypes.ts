@@ -4,6 +4,7 @@ import type { OperationName } from './operations'
 import type { CardSet, ExchangeOrder, OwnedPiece, PieceItemInfo, PieceTradeRecord } from './records'
 import type { PieceDemand, PieceGoods, PieceHolding } from './records'
 import type { BlindboxGoods, ShippingAddress } from './records'
+import type { PointsGoods, PointsOrder, PointsRecordItem } from './records'
 import type { BalanceRecordPage, PaymentAccount, TeamPage, Yuan } from './records'
 import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
 
@@ -89,6 +90,13 @@ export interface OperationTypes {
   getExchangeOrderList: { params: { page: number; per_page: number }; answer: { list: ExchangeOrder[]; count: number } }
   getBlindboxGoodsList: { params: { page: number; per_page: number }; answer: ListPage<BlindboxGoods> }
   getBlindboxGoodsDetail: { params: { id: string | number }; answer: BlindboxGoods }
+  getPointsGoodsList: { params: { page: number; per_page: number }; answer: ListPage<PointsGoods> }
+  getPointsGoodsDetail: { params: { id: string | number }; answer: PointsGoods }
+  createPointsGoodsOrder: { params: { points_goods_id: number; num: number; address_id: number }; answer: { order_no: string; user_points: number } }
+  getPointsGoodsOrderList: { params: { page: number; per_page: number }; answer: ListPage<PointsOrder> }
+  getPointsGoodsOrderDetail: { params: { order_no: string }; answer: PointsOrder }
+  /** type "" lists gains and spendings together */
+  pointsRecordList: { params: { page: number; per_page: number; type: '' | 'income' | 'expend' }; answer: ListPage<PointsRecordItem> }
   addressList: { params: NoParams; answer: ShippingAddress[] }
   addressInfo: { params: { id: string | number }; answer: ShippingAddress }
   saveAddress: { params: SaveAddressParams; answer: ShippingAddress }

@@ -44,6 +44,48 @@ export interface ShippingAddress {
   is_default_address: Flag
 }
 
+/** A goods of the points mall. */
+export interface PointsGoods {
+  id: number
+  name: string
+  /** price of one piece in points */
+  points: number
+  list_cover_img: string
+  small_img: string
+  imgs: string[]
+  stock: number
+  /** most pieces per order; 0 = one */
+  limit_buy: number
+  /** rich text (HTML) */
+  description: string
+}
+
+/** An order of the points mall; every order is redeemed when it is placed. */
+export interface PointsOrder {
+  no: string
+  goods_head_pic: string
+  goods_name: string
+  points_unit: number
+  num: number
+  points_total: number
+  created_at: string
+  receive_name: string
+  receive_mobile: string
+  province: string
+  city: string
+  /** the district */
+  country: string
+  address: string
+}
+
+/** One line of the points record. */
+export interface PointsRecordItem {
+  event: string
+  created_at: string
+  points: number | string
+  type: 'income' | 'expend'
+}
+
 export interface UserInfo {
   mobile: string
   nickname: string

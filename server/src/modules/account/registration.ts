@@ -3,6 +3,7 @@ import { inTransaction, isUniqueViolation, type Executor } from '../../db/databa
 import { revokeUserTokens } from '../../http/auth'
 import { minutesToWait, refuse, tooOften, unavailable } from '../../http/refusals'
 import type { SmsSender } from '../../sandbox/sms'
+import { linkInvitee } from '../money/team'
 import { CODE_REFUSALS, codeText, checkCode, newCode, storeCode, useCode, withdrawCode, type CodeCheck } from './codes'
 import { claimClientCodeRequest, claimNumberCode } from './limits'
 import { hashPassword } from './password'
@@ -100,7 +101,7 @@ export async function registerAccount(db: Executor, registration: Registration, 
       const used = await useCode(trx, mobile, 'register', code, now)
       // Returned, not thrown: a wrong try must be committed.
       if (used !== 'ok') return used
-      await insertUser(trx, {
+      const userId = await insertUser(trx, {
         mobile,
         password_hash: passwordHash,
         nickname: defaultNickname(mobile),
@@ -109,6 +110,8 @@ export async function registerAccount(db: Executor, registration: Registration, 
         os_version: registration.os_version,
         created_at: now.toISOString(),
       })
+      // The inviter's team, and their inviter's, count the new user from now on.
+      if (inviterId !== null) await linkInvitee(trx, userId, inviterId)
       return used
     })
   } catch (error) {

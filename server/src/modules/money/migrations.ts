@@ -108,6 +108,29 @@ const moneyLedger: Migration = {
   },
 }
 
+// Who brought whom in, one row per invited user with the inviter's own inviter, so the indirect
+// team pages on an index however many users the direct team has.
+const teamLinks: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('team_links')
+      .addColumn('member_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('inviter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('grand_inviter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .execute()
+    await db.schema.createIndex('team_links_grand_inviter').on('team_links').columns(['grand_inviter_id', 'member_id']).execute()
+    await db
+      .insertInto('team_links')
+      .columns(['member_id', 'inviter_id', 'grand_inviter_id'])
+      .expression(db.selectFrom('users as member').innerJoin('users as inviter', 'inviter.id', 'member.inviter_id').select(['member.id', 'member.inviter_id', 'inviter.inviter_id as grand']))
+      .execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('team_links').execute()
+  },
+}
+
 export const moneyMigrations: Record<string, Migration> = {
   '202612231855_money_ledger': moneyLedger,
+  '202612231920_money_team_links': teamLinks,
 }

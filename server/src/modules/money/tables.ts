@@ -94,6 +94,13 @@ export interface TeamCountsTable {
   indirect_ordered: number
 }
 
+/** One invited user: who invited them and who invited that inviter (the indirect team). */
+export interface TeamLinksTable {
+  member_id: number
+  inviter_id: number
+  grand_inviter_id: number | null
+}
+
 declare module '../../db/schema' {
   interface DB {
     balance_records: BalanceRecordsTable
@@ -104,5 +111,6 @@ declare module '../../db/schema' {
     dividend_pools: DividendPoolsTable
     purchase_counts: PurchaseCountsTable
     team_counts: TeamCountsTable
+    team_links: TeamLinksTable
   }
 }

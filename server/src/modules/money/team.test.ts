@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { BalanceRecordPage, TeamPage } from '../../../../protocol/records'
 import { issueToken } from '../../http/auth'
-import { call } from '../../test/account'
+import { call, registration, requestCode } from '../../test/account'
 import { build, onPostgres, RACE_POOL } from '../../test/build'
 import { createUser } from '../../test/fixtures'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
 import { writeConfig } from '../content/data'
 import { payMembershipRewards, recordPurchase, settleDividends } from './rewards'
+import { linkInvitee } from './team'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -15,16 +16,23 @@ async function withTeam() {
   const t = await build()
   const me = await createUser(t.db, { nickname: '我' })
   const at = (minutes: number) => new Date(Date.parse('2025-03-02T04:00:00.000Z') + minutes * 60_000).toISOString()
-  const a = await createUser(t.db, { nickname: 'A', inviter_id: me, created_at: at(1) })
-  const b = await createUser(t.db, { nickname: 'B', inviter_id: me, created_at: at(2) })
-  const c = await createUser(t.db, { nickname: 'C', inviter_id: a, created_at: at(3) })
-  const d = await createUser(t.db, { nickname: 'D', inviter_id: a, created_at: at(4) })
-  const e = await createUser(t.db, { nickname: 'E', inviter_id: b, created_at: at(5) })
-  await createUser(t.db, { nickname: 'F', inviter_id: c })
-  await createUser(t.db, { nickname: 'removed', inviter_id: me, deleted_at: at(6) })
+  // As registration writes them: the user with its link, then its place in the teams.
+  const invited = async (inviter: number, fields: Parameters<typeof createUser>[1]) => {
+    const id = await createUser(t.db, { ...fields, inviter_id: inviter })
+    await linkInvitee(t.db, id, inviter)
+    return id
+  }
+  const a = await invited(me, { nickname: 'A', created_at: at(1) })
+  const b = await invited(me, { nickname: 'B', created_at: at(2) })
+  const c = await invited(a, { nickname: 'C', created_at: at(3) })
+  const d = await invited(a, { nickname: 'D', created_at: at(4) })
+  const e = await invited(b, { nickname: 'E', created_at: at(5) })
+  await invited(c, { nickname: 'F' })
+  await invited(me, { nickname: 'removed', deleted_at: at(6) })
+  await invited(a, { nickname: 'removed too', deleted_at: at(7) })
   const token = await issueToken(t.db, me, t.clock.now())
   const team = (query: Record<string, string>) => call<TeamPage>(t, 'team', { page: '1', per_page: '20', ...query }, token)
-  return { ...t, me, a, b, c, d, e, token, team }
+  return { ...t, me, a, b, c, d, e, token, team, invited }
 }
 
 describe('team', () => {
@@ -59,7 +67,7 @@ describe('team', () => {
 
   it('pages the members without repeats', async () => {
     const t = await withTeam()
-    for (let i = 0; i < 23; i++) await createUser(t.db, { nickname: `N${i}`, inviter_id: t.me })
+    for (let i = 0; i < 23; i++) await t.invited(t.me, { nickname: `N${i}` })
     const pages = [await t.team({ page: '1' }), await t.team({ page: '2' }), await t.team({ page: '3' })]
     expect(pages.map((page) => [page.data.list.length, page.data.count])).toEqual([
       [20, 25],
@@ -67,6 +75,19 @@ describe('team', () => {
       [0, 25],
     ])
     expect(new Set(pages.flatMap((page) => page.data.list.map((m) => m.nickname))).size).toBe(25)
+  })
+
+  it('counts a user who registers with an invitation code in both teams above', async () => {
+    const t = await withTeam()
+    const { invite_code } = await t.db.selectFrom('users').select('invite_code').where('id', '=', t.a).executeTakeFirstOrThrow()
+    const mobile = '13655550000'
+    const code = await requestCode(t, mobile)
+    expect((await call(t, 'register', registration(mobile, code, { invite_code }))).code).toBe(200)
+    const indirect = await t.team({ type: 'indirect' })
+    expect(indirect.data.list[0]).toMatchObject({ nickname: '用户0000', invite_count: 0 })
+    expect(indirect.data.count).toBe(4)
+    const direct = await t.team({ type: '' })
+    expect(direct.data.list.find((member) => member.nickname === 'A')?.invite_count).toBe(3)
   })
 
   it.each<Record<string, string>>([{ type: 'all' }, { page: '0' }])('refuses %o', async (query) => {

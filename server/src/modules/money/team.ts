@@ -1,7 +1,7 @@
 import type { TeamPage } from '../../../../protocol/records'
 import type { Executor } from '../../db/database'
 import { businessDay, shanghaiDateTime } from '../../db/day'
-import { KeysetPager, type Page } from '../../http/paging'
+import { KeysetPager, type Page, type Seek } from '../../http/paging'
 import './tables'
 
 export type TeamGroup = 'direct' | 'indirect'
@@ -18,49 +18,31 @@ function yesterdayRange(now: Date): [string, string] {
 const teamPages = new KeysetPager<number>('team')
 
 /**
+ * Records a new user's place in the teams: call it in the registration's transaction, right
+ * after the user is written, with the inviter of the registration link.
+ */
+export async function linkInvitee(db: Executor, memberId: number, inviterId: number): Promise<void> {
+  await db
+    .insertInto('team_links')
+    .columns(['member_id', 'inviter_id', 'grand_inviter_id'])
+    .expression(db.selectFrom('users').select((eb) => [eb.val(memberId).as('member_id'), eb.val(inviterId).as('inviter_id'), 'inviter_id as grand']).where('id', '=', inviterId))
+    .execute()
+}
+
+/**
  * The user's team from the registration links: the users they invited (direct) or the users
  * those invited (indirect), newest first, with each member's own invitations and purchases, and
  * the summary counts of members who have bought.
  */
 export async function teamPage(db: Executor, userId: number, group: TeamGroup, page: Page, now: Date): Promise<TeamPage> {
-  const direct = (qb: Executor) => qb.selectFrom('users').select('id').where('inviter_id', '=', userId)
   const [start, end] = yesterdayRange(now)
   const [members, counters, yesterday] = await Promise.all([
     teamPages.page(db, {
       scope: [userId, group],
       page,
-      rows: (seek) =>
-        db
-          .selectFrom('users as member')
-          .leftJoin('purchase_counts', 'purchase_counts.user_id', 'member.id')
-          .select(['member.id', 'member.nickname', 'member.created_at', 'purchase_counts.count as place_order_count'])
-          .select((eb) =>
-            eb
-              .selectFrom('users as invitee')
-              .select((c) => c.fn.countAll<number | string>().as('n'))
-              .whereRef('invitee.inviter_id', '=', 'member.id')
-              .where('invitee.deleted_at', 'is', null)
-              .as('invite_count'),
-          )
-          .$if(group === 'direct', (qb) => qb.where('member.inviter_id', '=', userId))
-          .$if(group === 'indirect', (qb) => qb.where('member.inviter_id', 'in', direct(db)))
-          .where('member.deleted_at', 'is', null)
-          .$if(seek.after !== undefined, (qb) => qb.where('member.id', '<', seek.after!))
-          .orderBy('member.id', 'desc')
-          .limit(seek.limit)
-          .offset(seek.offset)
-          .execute(),
+      rows: (seek) => (group === 'direct' ? directRows(db, userId, seek) : indirectRows(db, userId, seek)),
       key: (row) => row.id,
-      count: async () => {
-        const row = await db
-          .selectFrom('users as member')
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .$if(group === 'direct', (qb) => qb.where('member.inviter_id', '=', userId))
-          .$if(group === 'indirect', (qb) => qb.where('member.inviter_id', 'in', direct(db)))
-          .where('member.deleted_at', 'is', null)
-          .executeTakeFirstOrThrow()
-        return Number(row.n)
-      },
+      count: () => (group === 'direct' ? countDirect(db, userId) : countIndirect(db, userId)),
     }),
     db.selectFrom('team_counts').select(['invite_ordered', 'indirect_ordered']).where('user_id', '=', userId).executeTakeFirst(),
     db
@@ -87,4 +69,64 @@ export async function teamPage(db: Executor, userId: number, group: TeamGroup, p
     })),
     count: members.count,
   }
+}
+
+// A member row: the user, their own invitations and their purchases.
+function memberRows(db: Executor) {
+  return db
+    .selectFrom('users as member')
+    .leftJoin('purchase_counts', 'purchase_counts.user_id', 'member.id')
+    .select(['member.id', 'member.nickname', 'member.created_at', 'purchase_counts.count as place_order_count'])
+    .select((eb) =>
+      eb
+        .selectFrom('users as invitee')
+        .select((c) => c.fn.countAll<number | string>().as('n'))
+        .whereRef('invitee.inviter_id', '=', 'member.id')
+        .where('invitee.deleted_at', 'is', null)
+        .as('invite_count'),
+    )
+    .where('member.deleted_at', 'is', null)
+}
+
+function directRows(db: Executor, userId: number, seek: Seek<number>) {
+  return memberRows(db)
+    .where('member.inviter_id', '=', userId)
+    .$if(seek.after !== undefined, (qb) => qb.where('member.id', '<', seek.after!))
+    .orderBy('member.id', 'desc')
+    .limit(seek.limit)
+    .offset(seek.offset)
+    .execute()
+}
+
+// Driven by the links' index on (grand_inviter_id, member_id), newest first.
+function indirectRows(db: Executor, userId: number, seek: Seek<number>) {
+  return memberRows(db)
+    .innerJoin('team_links', 'team_links.member_id', 'member.id')
+    .where('team_links.grand_inviter_id', '=', userId)
+    .$if(seek.after !== undefined, (qb) => qb.where('team_links.member_id', '<', seek.after!))
+    .orderBy('team_links.member_id', 'desc')
+    .limit(seek.limit)
+    .offset(seek.offset)
+    .execute()
+}
+
+async function countDirect(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('inviter_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function countIndirect(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('team_links')
+    .innerJoin('users as member', 'member.id', 'team_links.member_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('team_links.grand_inviter_id', '=', userId)
+    .where('member.deleted_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

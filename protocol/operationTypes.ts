@@ -6,6 +6,7 @@ import type { PieceDemand, PieceGoods, PieceHolding } from './records'
 import type { BlindboxGoods, ShippingAddress } from './records'
 import type { PointsGoods, PointsOrder, PointsRecordItem } from './records'
 import type { BalanceRecordPage, PaymentAccount, TeamPage, Yuan } from './records'
+import type { BlindboxOrder, LogisticsInfo, OutTradeOrder, PaymentMethod } from './records'
 import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
 
 /** `timestamp` (Unix seconds as text) and its signature, for the operations that credit the user. */
@@ -72,6 +73,32 @@ export interface PieceOrderParams {
   num: number | string
 }
 
+/** What a blind-box order is paid with through a pay page or the cashier. */
+export interface PayRequest {
+  order_no: string
+  payment_type: PaymentMethod
+  platform: 'app'
+}
+
+export interface CreateBlindboxOrderParams {
+  blindbox_goods_id: number
+  num: number
+  address_id: number
+  remark: string
+  payment_type: PaymentMethod
+}
+
+/** A payment outside the app: price in fen as computed (yuan × 100), purpose and title. */
+export interface OutTradeParams {
+  total_fee: number
+  type: number
+  subject: string
+  vip_deadline?: string
+}
+
+/** The cashier's parameters; the app hands them over unread. */
+export type CashierParams = Record<string, unknown>
+
 export interface OperationTypes {
   getMyPieceList: { params: { type: number }; answer: OwnedPiece[] }
   getMyCardList: { params: { type: number }; answer: CardSet[] }
@@ -125,6 +152,27 @@ export interface OperationTypes {
   savePaymentInfo: { params: { payment_name: string; payment_account: string }; answer: null }
   withdraw: { params: { payment_name: string; payment_account: string; money: Yuan; source_type: number }; answer: null }
   team: { params: { page: number; per_page: number; type: '' | 'indirect' }; answer: TeamPage }
+  createBlindboxGoodsOrder: { params: CreateBlindboxOrderParams; answer: { order_no: string } }
+  orderUnifiedPay: { params: PayRequest; answer: { payurl: string } }
+  sandPayInfo: { params: PayRequest; answer: CashierParams }
+  orderSandPay: { params: PayRequest; answer: CashierParams }
+  alipayH5: { params: { order_no: string }; answer: { payurl: string } }
+  alipayH5AddWechat: { params: NoParams; answer: { payurl: string; outTradeNo: string } }
+  payOrderByBalance: { params: { order_no: string }; answer: null }
+  /** 1 = paid */
+  mallOrderStatus: { params: { order_no: string }; answer: number }
+  /** 1 = an order placed now no longer earns the cash-back */
+  isReturnAmount: { params: NoParams; answer: number }
+  getBlindboxGoodsOrderList: { params: { page: number; per_page: number }; answer: ListPage<BlindboxOrder> }
+  getBlindboxGoodsOrderDetail: { params: { order_no: string }; answer: BlindboxOrder }
+  updateBlindboxGoodsOrderStatus: { params: { order_no: string; status: number }; answer: null }
+  getOrderLogistics: { params: { order_no: string }; answer: LogisticsInfo }
+  applyRefund: { params: { order_no: string }; answer: null }
+  getGoodsInfo: { params: { id: string | number }; answer: BlindboxGoods }
+  createOutTradeOrder: { params: OutTradeParams; answer: OutTradeOrder }
+  createOutTradeOrder2: { params: OutTradeParams; answer: OutTradeOrder }
+  createFriendOutTradeOrder: { params: OutTradeParams; answer: OutTradeOrder }
+  createTopOutTradeOrder: { params: OutTradeParams; answer: OutTradeOrder }
 }
 
 export type ParamsOf<K extends OperationName> = K extends keyof OperationTypes ? OperationTypes[K]['params'] : Record<string, unknown>

@@ -382,3 +382,71 @@ export interface TeamPage {
   list: TeamMember[]
   count: number
 }
+
+/** How a blind-box order is paid, as the checkout and the order detail choose it. */
+export type PaymentMethod = 'sand' | 'alipay' | 'wechat' | 'balance'
+
+/** A blind-box order as the list and the detail show it; money in yuan. */
+export interface BlindboxOrder {
+  no: string
+  /** 0 unpaid, 1 paid, 2 shipped, 3 received, -1 closed */
+  process_status: number
+  goods_head_pic: string
+  goods_name: string
+  price_unit: Yuan
+  price_total: Yuan
+  num: number
+  created_at: string
+  /** "" while unpaid */
+  pay_time: string
+  /** how it was paid: 1 balance, 2 Alipay, 3 WeChat, 4 SandPay; 0 while unpaid */
+  payment_type: number | string
+  remark: string
+  receive_name: string
+  receive_mobile: string
+  province: string
+  city: string
+  /** the district */
+  country: string
+  address: string
+  /** 1 while inviting friends can still earn this order's cash-back */
+  is_show_timeout: Flag
+  /** 1 when receipt may be confirmed now */
+  is_past_three_day: Flag
+  /** from when receipt may be confirmed; "" before shipping */
+  past_three_day_time: string
+  /** 1 when this user has used the refund right, which each user has once */
+  has_refund: Flag
+  /** 1 when the cash-back of this order has been paid out */
+  is_return_money: Flag
+  /** 0 none, 2 under review, 1 refunded, 3 refused */
+  is_refund: number
+}
+
+/** One tracking event. */
+export interface LogisticsTrace {
+  AcceptStation: string
+  AcceptTime: string
+}
+
+/** The shipment of an order as the carrier reports it. */
+export interface LogisticsInfo {
+  ShipperCode: string
+  LogisticCode: string
+  Traces: LogisticsTrace[]
+}
+
+/** A payment to be made outside the app, as the out-trade operations answer it (fen). */
+export interface OutTradeOrder {
+  totalFee: number
+  subject: string
+  outTradeNo: string
+}
+
+/** What the SandPay cashier reports to its callback. */
+export interface CashierResult {
+  /** "" only a next action, "0000" paid, "0002" failed */
+  resultCode: string
+  action: string
+  failReason: string
+}

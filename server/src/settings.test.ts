@@ -23,6 +23,9 @@ describe('settings', () => {
       codesPerNumberPerDay: 10,
     })
     expect(settings.clientDir).toBe(resolve(import.meta.dirname, '../../dist/app'))
+    // Without a configured key every start signs with a fresh one.
+    expect(settings.payNotifyKey).toMatch(/^[0-9a-f]{64}$/)
+    expect(loadSettings({}).payNotifyKey).not.toBe(settings.payNotifyKey)
   })
 
   it('reads the environment', () => {
@@ -42,6 +45,7 @@ describe('settings', () => {
       KESTRIO_CODE_REQUESTS_PER_HOUR: '200',
       KESTRIO_CODES_PER_NUMBER_PER_DAY: '3',
       KESTRIO_IMAGE_HOST: 'https://img.kestrio.test/shop/',
+      KESTRIO_PAY_NOTIFY_KEY: 'notify-key',
     })
     expect(settings).toEqual({
       port: 0,
@@ -60,6 +64,7 @@ describe('settings', () => {
       codeRequestsPerHour: 200,
       codesPerNumberPerDay: 3,
       imageHost: 'https://img.kestrio.test/shop',
+      payNotifyKey: 'notify-key',
     })
     // A short request timeout shortens the headers timeout with it.
     expect(loadSettings({ KESTRIO_REQUEST_TIMEOUT_MS: '4000' }).headersTimeoutMs).toBe(4000)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PORT, signSuffixFrom } from '../../protocol/settings'
@@ -32,6 +33,10 @@ export interface Settings {
   codeRequestsPerHour: number
   /** Verification codes one phone number may be sent on one (Shanghai) day. */
   codesPerNumberPerDay: number
+  /** Largest picture an upload may carry, in bytes. */
+  uploadMaxBytes: number
+  /** Key the payment providers sign their notifications with; unset = a new random key per start (the sandbox providers run in the same process). */
+  payNotifyKey: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kestrio123'
@@ -39,6 +44,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
 export const DEFAULT_CODE_REQUESTS_PER_HOUR = 20
 export const DEFAULT_CODES_PER_NUMBER_PER_DAY = 10
+export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
 export type Env = Record<string, string | undefined>
 
@@ -62,6 +68,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ...timeoutsFrom(env),
     codeRequestsPerHour: countFrom(env.KESTRIO_CODE_REQUESTS_PER_HOUR, 'KESTRIO_CODE_REQUESTS_PER_HOUR', DEFAULT_CODE_REQUESTS_PER_HOUR),
     codesPerNumberPerDay: countFrom(env.KESTRIO_CODES_PER_NUMBER_PER_DAY, 'KESTRIO_CODES_PER_NUMBER_PER_DAY', DEFAULT_CODES_PER_NUMBER_PER_DAY),
+    uploadMaxBytes: countFrom(env.KESTRIO_UPLOAD_MAX_BYTES, 'KESTRIO_UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
+    payNotifyKey: nonEmpty(env.KESTRIO_PAY_NOTIFY_KEY) ?? randomBytes(32).toString('hex'),
   }
 }
 

@@ -8,6 +8,7 @@ import { registerGameRoutes } from './game/routes'
 import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
 import { moneyModule } from './money'
+import { ordersModule } from './orders'
 import { mallModule } from './mall'
 import { marketModule } from './market'
 import { piecesModule } from './pieces'
@@ -38,6 +39,7 @@ export const modules: readonly ServerModule[] = [
   shop,
   addresses,
   mallModule,
+  ordersModule,
   // Last: the demo account may hold what the modules above seeded.
   { name: 'demo', seed: (trx, { now, demoPasswordHash }) => seedAccounts(trx, demoPasswordHash, now) },
   // After the accounts: the demo account's money gets its ledger lines.

@@ -1,5 +1,6 @@
 import { moneyCommands } from '../modules/money/operator'
+import { orderCommands } from '../modules/orders/operator'
 import type { OperatorCommand } from './command'
 
 // Every operator command, in the order the help lists them. A module adds its own list here.
-export const operatorCommands: readonly OperatorCommand[] = [...moneyCommands]
+export const operatorCommands: readonly OperatorCommand[] = [...moneyCommands, ...orderCommands]

@@ -1,0 +1,158 @@
+import type { ColumnType, Generated } from 'kysely'
+
+/** 0 unpaid, 1 paid (to ship), 2 shipped, 3 received, -1 closed. */
+export type ProcessStatus = 0 | 1 | 2 | 3 | -1
+
+/** Refund state of an order: 0 none, 2 under review, 1 refunded, 3 refused. */
+export type RefundState = 0 | 1 | 2 | 3
+
+/** How an order may be paid; the checkout's method codes. */
+export type PayMethod = 'sand' | 'alipay' | 'wechat' | 'balance'
+
+export interface BlindboxOrdersTable {
+  id: Generated<number>
+  no: string
+  user_id: number
+  goods_id: number
+  /** The goods as it was sold: name, picture name, unit price and campaign flag. */
+  goods_name: string
+  goods_head_pic: string
+  price_fen: number
+  num: number
+  total_fen: number
+  return_rate: number
+  remark: string
+  receive_name: string
+  receive_mobile: string
+  province: string
+  city: string
+  country: string
+  address: string
+  /** The method chosen at checkout; the one that paid is `paid_via`. */
+  payment_type: PayMethod
+  process_status: ColumnType<ProcessStatus, ProcessStatus | undefined, ProcessStatus>
+  /** 1 balance, 2 Alipay, 3 WeChat, 4 SandPay; null while unpaid. */
+  paid_via: ColumnType<number | null, number | null | undefined, number | null>
+  pay_time: ColumnType<string | null, string | null | undefined, string | null>
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>
+  shipper_code: ColumnType<string, string | undefined, string>
+  logistic_code: ColumnType<string, string | undefined, string>
+  shipped_at: ColumnType<string | null, string | null | undefined, string | null>
+  received_at: ColumnType<string | null, string | null | undefined, string | null>
+  is_refund: ColumnType<RefundState, RefundState | undefined, RefundState>
+  /** 1 when this order took its buyer's one cash-back chance (cash_back_claims). */
+  cash_back: ColumnType<number, number | undefined, number>
+  /** Friends whose purchase counted for this order, and how many it needs. */
+  cash_back_friends: ColumnType<number, number | undefined, number>
+  cash_back_need: ColumnType<number, number | undefined, number>
+  /** Friends count until then. */
+  cash_back_deadline: ColumnType<string | null, string | null | undefined, string | null>
+  is_return_money: ColumnType<number, number | undefined, number>
+  returned_at: ColumnType<string | null, string | null | undefined, string | null>
+  created_at: string
+}
+
+/** One tracking event of a shipped order, in the order the carrier reported them. */
+export interface OrderTracesTable {
+  id: Generated<number>
+  order_id: number
+  station: string
+  created_at: string
+}
+
+/** Orders per user, kept with every order written, for the list's count. */
+export interface BlindboxOrderCountsTable {
+  user_id: number
+  count: number
+}
+
+export type PaySessionChannel = 'alipay' | 'wechat' | 'sand'
+
+/** A pay page or cashier handed out for one blind-box order or out-trade payment; the token is its address. */
+export interface PaySessionsTable {
+  id: Generated<number>
+  token: string
+  kind: 'order' | 'out_trade'
+  /** The blind-box order's or the out-trade payment's id. */
+  ref_id: number
+  user_id: number
+  channel: PaySessionChannel
+  amount_fen: number
+  created_at: string
+  expires_at: string
+}
+
+/** 'paid' marked its order paid; 'refund_due' arrived for an order that was closed or paid already. */
+export type PaymentOutcome = 'paid' | 'refund_due'
+
+/** Money received for a blind-box order, one row per provider trade however often it is notified. */
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  channel: PayMethod
+  trade_no: string
+  amount_fen: number
+  outcome: PaymentOutcome
+  created_at: string
+  refunded_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** 0 under review, 1 approved (refunded), 2 refused. */
+export type RefundStatus = 0 | 1 | 2
+
+/** A refund-only request; a user has one that is not refused, across all orders. */
+export interface RefundRequestsTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  status: ColumnType<RefundStatus, RefundStatus | undefined, RefundStatus>
+  created_at: string
+  decided_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** The order that took a user's one cash-back chance. */
+export interface CashBackClaimsTable {
+  user_id: number
+  order_id: number
+  created_at: string
+}
+
+/** A friend counts for one cash-back order once, ever. */
+export interface CashBackFriendsTable {
+  friend_id: number
+  order_id: number
+  created_at: string
+}
+
+/** 1 open a membership, 2 add a friend, 3 friend membership, 4 all-site membership, 5 top listing. */
+export type OutTradeType = 1 | 2 | 3 | 4 | 5
+
+/** A payment made outside the app (Alipay app payment, hosted page) for something other than goods. */
+export interface OutTradeOrdersTable {
+  id: Generated<number>
+  out_trade_no: string
+  user_id: number
+  type: OutTradeType
+  subject: string
+  total_fen: number
+  /** "year", "half_year" or "month" for the memberships of type 3 and 4; else "". */
+  vip_deadline: ColumnType<string, string | undefined, string>
+  paid_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** Set once the purchase it paid for was handed out (a revealed contact, a top listing). */
+  used_at: ColumnType<string | null, string | null | undefined, string | null>
+  created_at: string
+}
+
+declare module '../../db/schema' {
+  interface DB {
+    blindbox_orders: BlindboxOrdersTable
+    order_traces: OrderTracesTable
+    blindbox_order_counts: BlindboxOrderCountsTable
+    pay_sessions: PaySessionsTable
+    order_payments: OrderPaymentsTable
+    refund_requests: RefundRequestsTable
+    cash_back_claims: CashBackClaimsTable
+    cash_back_friends: CashBackFriendsTable
+    out_trade_orders: OutTradeOrdersTable
+  }
+}

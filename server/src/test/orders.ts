@@ -1,0 +1,55 @@
+import type { OperationName } from '../../../protocol/operations'
+import type { BlindboxOrder } from '../../../protocol/records'
+import { issueToken } from '../http/auth'
+import { creditMoney, MoneyEvent } from '../modules/money'
+import { runOperator } from '../operator/run'
+import { call, type Answer } from './account'
+import type { Built } from './build'
+import { createUser } from './fixtures'
+
+export interface Buyer {
+  userId: number
+  token: string
+  addressId: number
+  send<T = unknown>(name: OperationName, body?: object): Promise<Answer<T>>
+}
+
+/** A signed-in user with an address in Guangdong and, when asked, money in the other-income pot. */
+export async function buyer(t: Built, { otherFen = 0, inviterId = null as number | null, province = '广东省' } = {}): Promise<Buyer> {
+  const now = t.clock.now()
+  const userId = await createUser(t.db, { inviter_id: inviterId })
+  if (otherFen > 0) await creditMoney(t.db, { userId, pot: 'other', fen: otherFen, eventType: MoneyEvent.commission, event: '每日分红', at: now })
+  const { id: addressId } = await t.db
+    .insertInto('addresses')
+    .values({ user_id: userId, name: '张三', mobile: '13812345678', province, city: '深圳市', district: '南山区', address: '科技园路1号', is_default: 1, created_at: now.toISOString(), updated_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await issueToken(t.db, userId, now)
+  return { userId, token, addressId, send: (name, body = {}) => call(t, name, body, token) }
+}
+
+/** The seeded goods by name: id and price in fen. */
+export async function goodsNamed(t: Built, name: string): Promise<{ id: number; price_fen: number }> {
+  return t.db.selectFrom('blindbox_goods').select(['id', 'price_fen']).where('name', '=', name).executeTakeFirstOrThrow()
+}
+
+export const CASH_BACK_GOODS = '星际潮玩盲盒' // 59.00, return_rate 1
+export const ORDINARY_GOODS = '零食大礼包' // 39.90
+
+export async function placeOrder(t: Built, who: Buyer, goods = ORDINARY_GOODS, method = 'alipay', extra: object = {}): Promise<string> {
+  const { id } = await goodsNamed(t, goods)
+  const answer = await who.send<{ order_no: string }>('createBlindboxGoodsOrder', { blindbox_goods_id: id, num: 1, address_id: who.addressId, remark: '', payment_type: method, ...extra })
+  if (answer.code !== 200) throw new Error(`order refused: ${answer.message}`)
+  return answer.data.order_no
+}
+
+export async function orderOf(who: Buyer, orderNo: string): Promise<BlindboxOrder> {
+  return (await who.send<BlindboxOrder>('getBlindboxGoodsOrderDetail', { order_no: orderNo })).data
+}
+
+/** Runs one operator command line on the test's database and clock. */
+export async function operator(t: Built, ...args: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = []
+  const code = await runOperator(args, { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
+  return { code, out: lines.join('\n') }
+}

@@ -14,7 +14,7 @@ import { TAB_BAR, TABS } from './src/framework/pageMap.ts'
 const SHELL_PICTURES = ['static/logo.svg', 'static/tab/*.svg', 'static/home/*.svg', 'static/grid/*.svg', 'static/back-arrow.svg', 'static/close-circle.svg']
 
 /** Page addresses the worker answers with the cached shell when there is no network. */
-export const APP_NAVIGATIONS = [/^\/$/, /^\/pages\//]
+const APP_NAVIGATIONS = [/^\/$/, /^\/pages\//]
 
 /**
  * Collects, while the bundle is written, the files an offline start needs: the entry script with

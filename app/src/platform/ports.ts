@@ -210,6 +210,43 @@ export interface NativeAlert {
   alert(message: string): void
 }
 
+/** The platform's cloud functions; rejects when the call fails. */
+export interface CloudFunctions {
+  callFunction<T>(name: string, data: unknown): Promise<T>
+}
+
+/**
+ * The platform's payment request with a provider ("alipay": the Alipay app payment, fed with
+ * the order string a cloud function made). Resolves when paid; rejects when it failed or the
+ * user cancelled.
+ */
+export interface PaymentRequest {
+  requestPayment(options: { provider: 'alipay'; orderInfo: string }): Promise<void>
+}
+
+/** What the SandPay cashier reports to its callback (see protocol CashierResult). */
+export interface CashierCallbackResult {
+  resultCode: string
+  action: string
+  failReason: string
+}
+
+/** The SandPay cashier plugin "SandPayTypeModule". */
+export interface SandPayCashier {
+  /** Opens the cashier with the server's parameters; the callback may run several times or never. */
+  cashierPaySingle(params: unknown, callback: (result: CashierCallbackResult) => void): void
+}
+
+/** The platform's native plugins, loaded by name; undefined when the app has no such plugin. */
+export interface NativePlugins {
+  requireNativePlugin(name: 'SandPayTypeModule'): SandPayCashier | undefined
+}
+
+/** Opening an address in the system browser, outside the app. */
+export interface SystemBrowser {
+  openURL(url: string): void
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -223,6 +260,10 @@ export interface Platform {
   album: PhotoAlbum
   shareServices: ShareServices
   nativeAlert: NativeAlert
+  cloud: CloudFunctions
+  payment: PaymentRequest
+  plugins: NativePlugins
+  browser: SystemBrowser
   toast: Toaster
   timers: Timers
   system: SystemInfo

@@ -5,11 +5,13 @@ import { ScriptedHttp } from './http'
 import { FakeShareServices, RecordingAlert } from './wechat'
 import { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
 import { FakeTimers } from './timers'
+import { FakeCloud, FakePaymentRequest, FakePlugins, RecordingBrowser } from './payments'
 
 export { FakeBannerAds, FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 export { FakeTimers, settle } from './timers'
 export { FakeShareServices, FakeWechat, RecordingAlert } from './wechat'
 export { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
+export { FakeCashier, FakeCloud, FakePaymentRequest, FakePlugins, RecordingBrowser } from './payments'
 export { ScriptedHttp, envelope, networkFailure, noAnswer, rawReply, type RecordedRequest } from './http'
 
 /** In-memory store that keeps values as JSON text, like the real one, so shapes round-trip. */
@@ -84,6 +86,10 @@ export interface FakePlatform extends Platform {
   album: FakeAlbum
   shareServices: FakeShareServices
   nativeAlert: RecordingAlert
+  cloud: FakeCloud
+  payment: FakePaymentRequest
+  plugins: FakePlugins
+  browser: RecordingBrowser
   toast: RecordingToaster
   timers: FakeTimers
   events: FakeEvents
@@ -112,6 +118,10 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     album: new FakeAlbum(),
     shareServices: new FakeShareServices(),
     nativeAlert: new RecordingAlert(),
+    cloud: new FakeCloud(),
+    payment: new FakePaymentRequest(),
+    plugins: new FakePlugins(),
+    browser: new RecordingBrowser(),
     toast: new RecordingToaster(),
     timers,
     system: { osName: 'android', osVersion: '14', appId: 'com.kestrio.app', appVersion: '1.3.2', origin: 'https://app.kestrio.test', ...system },

@@ -10,6 +10,7 @@ import { LocalStore } from './store'
 import { browserSystemInfo } from './system'
 import { VantToaster } from './toast'
 import { BrowserShareServices, WindowAlert } from './wechat'
+import { SandboxAlipay, SandboxCashier, SandboxCloudFunctions, SandboxPlugins, WindowBrowser } from './payments'
 
 const consoleLogger: Logger = {
   debug: (message, ...details) => console.debug(`[kestrio] ${message}`, ...details),
@@ -27,7 +28,9 @@ export interface BrowserPlatform extends Platform {
   events: PageLifecycle
 }
 
-export function createBrowserPlatform(identity: { appId: string; appVersion: string }): BrowserPlatform {
+export function createBrowserPlatform(identity: { appId: string; appVersion: string; baseUrl?: string }): BrowserPlatform {
+  // The payment sheets are drawn inside the phone frame, over the app.
+  const frame = () => document.querySelector<HTMLElement>('main.frame') ?? document.body
   const system = { ...browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion), origin: location.origin }
   return {
     store: new LocalStore(window.localStorage, consoleLogger),
@@ -43,6 +46,10 @@ export function createBrowserPlatform(identity: { appId: string; appVersion: str
     album: new DownloadAlbum(document),
     shareServices: new BrowserShareServices(),
     nativeAlert: new WindowAlert(window),
+    cloud: new SandboxCloudFunctions(identity.baseUrl ?? ''),
+    payment: new SandboxAlipay(identity.baseUrl ?? '', frame),
+    plugins: new SandboxPlugins(new SandboxCashier(frame, consoleLogger)),
+    browser: new WindowBrowser(window),
     toast: new VantToaster(),
     timers: windowTimers,
     system,

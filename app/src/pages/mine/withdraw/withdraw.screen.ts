@@ -78,6 +78,8 @@ export class WithdrawScreen extends Screen<WithdrawState> {
   }
 
   async withdraw(): Promise<void> {
+    // A second tap while the first is on its way must not ask for a second withdrawal.
+    if (this.state.loading) return
     const { payment_info: account, withdraw_money: money, source_type: pot, user_info: user } = this.state
     if (!account || !account.name) return this.ui.tipMsg('请输入真实姓名')
     if (!account.account) return this.ui.tipMsg('请输入账号')

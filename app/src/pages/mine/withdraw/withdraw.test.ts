@@ -93,6 +93,15 @@ describe('submitting', () => {
     expect(t.app.nav.top?.query).toEqual({ type: '2', event_type: '3' })
   })
 
+  it('sends one request for two quick taps', async () => {
+    const t = await openWithdraw({ user: aUser({ has_withdraw: 1, balance_invite: 100 }) })
+    t.screen.selectWithdrawLevel(10)
+    t.http.answer(WITHDRAW, envelope(null))
+    t.http.answer(USER, envelope(aUser({ has_withdraw: 1 })))
+    await Promise.all([t.screen.withdraw(), t.screen.withdraw()])
+    expect(t.http.requestsTo(WITHDRAW)).toHaveLength(1)
+  })
+
   it('sends 1 to a first-time user even when the list has no 1', async () => {
     const t = await openWithdraw({ user: aUser({ balance_invite: 5 }), levels: [10, 50] })
     t.http.answer(WITHDRAW, envelope(null))

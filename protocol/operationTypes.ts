@@ -7,6 +7,7 @@ import type { BlindboxGoods, ShippingAddress } from './records'
 import type { PointsGoods, PointsOrder, PointsRecordItem } from './records'
 import type { BalanceRecordPage, PaymentAccount, TeamPage, Yuan } from './records'
 import type { BlindboxOrder, LogisticsInfo, OutTradeOrder, PaymentMethod } from './records'
+import type { UploadInfoAnswer } from './records'
 import type { AuthInfo, BaseConfigAnswer, GameData, PrizeInfo, RankEntry, SignStatusDay, TaskData, TaskType, UserInfo } from './records'
 
 /** `timestamp` (Unix seconds as text) and its signature, for the operations that credit the user. */
@@ -134,6 +135,13 @@ export interface OperationTypes {
   updatePassword: { params: { mobile: string; code: string; password: string }; answer: unknown }
   authCode: { params: { mobile: string }; answer: unknown }
   userInfo: { params: NoParams; answer: UserInfo }
+  logout: { params: NoParams; answer: null }
+  deleteAccount: { params: NoParams; answer: null }
+  /** Sent as a multipart file upload, not through the Api; answers the picture's address. */
+  uploadAvatar: { params: NoParams; answer: string }
+  uploadInfo: { params: NoParams; answer: UploadInfoAnswer }
+  /** `img_value`: the file id of the screenshot in the cloud file storage */
+  saveUpload: { params: { img_value: string; wechat: string }; answer: null }
   getNewNotice: { params: NoParams; answer: string }
   xykList: { params: NoParams; answer: PartnerOfferList }
   thczList: { params: NoParams; answer: PartnerOfferList }

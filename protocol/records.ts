@@ -450,3 +450,23 @@ export interface CashierResult {
   action: string
   failReason: string
 }
+
+/** The user's moments screenshot of the day. */
+export interface MomentsSubmission {
+  /** true once drawn as a lucky user */
+  is_win: boolean
+  wechat: string
+  /** address of the screenshot */
+  img: string
+}
+
+/** The moments task of today. */
+export interface UploadInfoAnswer {
+  upload_img_rule: string
+  /** null when the user has submitted nothing today */
+  upload_info: MomentsSubmission | null
+  /** 1 = today's activity has ended */
+  is_timeout: 0 | 1
+  /** today's lucky users, numbers masked */
+  win_list: Array<{ mobile: string }>
+}

@@ -14,6 +14,13 @@ import type { AnswerOf } from '../../../protocol/operationTypes'
 import { requireUser, type AuthUser } from './auth'
 import { ok, SerializedEnvelope } from './envelope'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The protocol operation a route serves (access log, tests). */
+    operation?: string
+  }
+}
+
 export type App = FastifyInstance<
   RawServerDefault,
   RawRequestDefaultExpression,

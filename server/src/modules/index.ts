@@ -7,7 +7,9 @@ import { seedContent, seedHomeContent } from './content/seed'
 import { registerGameRoutes } from './game/routes'
 import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
+import { filesModule } from './files'
 import { moneyModule } from './money'
+import { momentsModule } from './moments'
 import { ordersModule } from './orders'
 import { mallModule } from './mall'
 import { marketModule } from './market'
@@ -36,6 +38,8 @@ export const modules: readonly ServerModule[] = [
   marketModule,
   { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
   rankModule,
+  filesModule,
+  momentsModule,
   shop,
   addresses,
   mallModule,

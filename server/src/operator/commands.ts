@@ -1,6 +1,7 @@
+import { momentsCommands } from '../modules/moments/operator'
 import { moneyCommands } from '../modules/money/operator'
 import { orderCommands } from '../modules/orders/operator'
 import type { OperatorCommand } from './command'
 
 // Every operator command, in the order the help lists them. A module adds its own list here.
-export const operatorCommands: readonly OperatorCommand[] = [...moneyCommands, ...orderCommands]
+export const operatorCommands: readonly OperatorCommand[] = [...moneyCommands, ...orderCommands, ...momentsCommands]

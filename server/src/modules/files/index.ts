@@ -1,0 +1,11 @@
+import type { ServerModule } from '../module'
+import { filesMigrations } from './migrations'
+import { registerFilesRoutes } from './routes'
+import './tables'
+
+/** Uploaded pictures (avatars, screenshots, the cloud storage stand-in), stored and served. */
+export const filesModule: ServerModule = {
+  name: 'files',
+  migrations: filesMigrations,
+  routes: registerFilesRoutes,
+}

@@ -3,8 +3,9 @@ import type { PieceDemand, UserInfo } from '../../../../../protocol/records'
 import type { App } from '../../../App'
 import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { PagedList } from '../../../framework/pagedList'
-import { Screen } from '../../../framework/Screen'
+import { IGNORE_REFUSAL, Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
+import { heldCount, holdingsOf } from '../pieces/heldPieces'
 import { amountText } from './amount'
 
 export const DEMANDS_PER_PAGE = 20
@@ -83,7 +84,16 @@ export class PieceShopScreen extends Screen<PieceShopState> {
     this.state.user_info = this.storage.get(Keys.userInfo) ?? null
     // Signed out: a successful sign-in lands on the home tab; the list loads either way.
     if (!this.state.user_info) this.ui.goToLogin('')
-    await this.demands.reload({ clear: true })
+    await Promise.all([this.demands.reload({ clear: true }), this.refreshPieces()])
+  }
+
+  /** The cached piece lines behind "我可出售", brought up to date; the cached points stay as they are. */
+  private async refreshPieces(): Promise<void> {
+    if (!this.state.user_info) return
+    const lines = await this.ask('getMyPieceList', { type: 1 }, { ...IGNORE_REFUSAL, loading: false, onFailed: () => undefined })
+    if (!lines || !this.state.user_info) return
+    this.state.user_info.piece_data = holdingsOf(lines)
+    this.ui.refreshUserInfo([{ piece_data: this.state.user_info.piece_data }])
   }
 
   goToBack(): void {
@@ -119,11 +129,7 @@ export class PieceShopScreen extends Screen<PieceShopState> {
   trade(demand: PieceDemand): void {
     this.state.select_goods = { ...demand }
     const lines = this.state.user_info?.piece_data
-    if (this.state.demand_type === 1 && lines) {
-      for (const line of lines) {
-        if (line.goods_piece_id === demand.goods_piece_id && line.exchange_status === 0) this.state.left_piece_count = line.count
-      }
-    }
+    if (this.state.demand_type === 1 && lines) this.state.left_piece_count = heldCount(lines, demand.goods_piece_id)
     this.state.show_popup = true
   }
 

@@ -122,6 +122,20 @@ describe('the trade sheet', () => {
     expect(t.toasts()).toEqual(['碎片不足'])
   })
 
+  it('counts "我可出售" from the piece lines fetched on show, keeping the cached points', async () => {
+    const t = createTestApp()
+    signIn(t, aUser({ points: 30, piece_data: [] }))
+    t.http.answer(DEMANDS, page(1, 1))
+    const line = { goods_piece_id: 5, goods_piece_name: '星巴克咖啡券', goods_piece_head_pic: '', count: 6, cost_count: 10, process: '60%', exchange_status: 0, is_enough_exchange: 0, type: 1 }
+    t.http.answer('/api/user/pieceList', envelope([line]))
+    const screen = new PieceShopScreen(t.app)
+    await screen.onShow()
+    await screen.selectBuySell(1)
+    screen.trade(demand({ type: 1 }))
+    expect([screen.state.left_piece_count, screen.state.user_info?.points]).toEqual([6, 30])
+    expect(t.http.requestsTo('/api/user/info')).toEqual([])
+  })
+
   it('asks before buying, then closes everything, says "买入成功" and opens the records a second later', async () => {
     const t = await openShop()
     t.screen.trade(demand())

@@ -100,6 +100,19 @@ describe('the chooser', () => {
     expect([t.screen.state.select_goods, t.screen.state.error_select]).toEqual([coffee, false])
   })
 
+  it('on the sell screen counts the pieces held now, not those cached before the last prizes', async () => {
+    const t = createTestApp()
+    signIn(t, aUser({ piece_data: [] }))
+    t.http.answer(GOODS, envelope({ list: [coffee], count: 1 }))
+    const line = { goods_piece_id: 5, goods_piece_name: '星巴克咖啡券', goods_piece_head_pic: '', count: 4, cost_count: 10, process: '40%', exchange_status: 0, is_enough_exchange: 0, type: 1 }
+    t.http.answer('/api/user/pieceList', envelope([line]))
+    const screen = new PublishSellScreen(t.app)
+    await screen.onShow()
+    screen.selectGoods(coffee)
+    expect(screen.state.left_piece_count).toBe(4)
+    expect(t.app.storage.get(Keys.userInfo)?.piece_data).toEqual([{ goods_piece_id: 5, exchange_status: 0, count: 4 }])
+  })
+
   it('on the sell screen tells how many of the chosen goods are held, 0 for goods not held', async () => {
     const t = await openSell()
     expect(t.screen.state.left_piece_count).toBe(-1)

@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { PieceGoods } from '../../../../../../protocol/records'
 import type { App } from '../../../../App'
 import { ConfirmDialog } from '../../../../components/confirm'
+import { IGNORE_REFUSAL } from '../../../../framework/Screen'
 import { Keys } from '../../../../utils/storage'
+import { heldCount, holdingsOf } from '../heldPieces'
 import { PublishScreen, publishState } from '../publish'
 
 export const SELL_RULES = ['1、每种商品碎片最多只能发布10个出售订单', '2、奖励碎片每次最少出售数量为1块']
@@ -17,13 +19,23 @@ export class PublishSellScreen extends PublishScreen {
     this.confirm = new ConfirmDialog(app.platform.timers)
   }
 
+  override async onShow(): Promise<void> {
+    await Promise.all([super.onShow(), this.refreshPieces()])
+  }
+
   override selectGoods(goods: PieceGoods): void {
     super.selectGoods(goods)
-    let held = 0
-    for (const line of this.storage.get(Keys.userInfo)?.piece_data ?? []) {
-      if (line.goods_piece_id === goods.id && line.exchange_status === 0) held = line.count
-    }
-    this.state.left_piece_count = held
+    this.state.left_piece_count = heldCount(this.storage.get(Keys.userInfo)?.piece_data, goods.id)
+  }
+
+  /** Brings the cached piece lines up to date; without an answer the cached ones stay. */
+  private async refreshPieces(): Promise<void> {
+    if (!this.storage.get(Keys.userInfo)) return
+    const lines = await this.ask('getMyPieceList', { type: 1 }, { ...IGNORE_REFUSAL, loading: false, onFailed: () => undefined })
+    if (!lines) return
+    this.ui.refreshUserInfo([{ piece_data: holdingsOf(lines) }])
+    const goods = this.state.select_goods
+    if (goods) this.state.left_piece_count = heldCount(this.storage.get(Keys.userInfo)?.piece_data, goods.id)
   }
 
   /** The form is checked only after the user confirms. */

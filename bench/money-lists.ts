@@ -1,16 +1,18 @@
-// Paging of the money ledger and the team at 10^3 and 10^5 rows of one user, on SQLite in memory:
+// Paging of the money ledger and the team at 10^3 and 10^5 rows of one user, on SQLite in memory
+// and on PostgreSQL (see bench/databases.ts):
 // p50 and p99 of the first ten pages, asked 20 times. Run: npx tsx bench/money-lists.ts
 import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
 import { issueToken } from '../server/src/http/auth'
 import { loadSettings } from '../server/src/settings'
 import { operations } from '../protocol/operations'
 import { sql } from 'kysely'
+import { BENCH_DATABASES, openBenchDatabase, type BenchDatabase } from './databases'
 
-async function run(n: number) {
-  const db = openDatabase(':memory:')
+async function run(kind: BenchDatabase, n: number) {
+  const opened = await openBenchDatabase(kind)
+  const db = opened.db
   await migrateToLatest(db)
   await seedIfEmpty(db)
   const { id: me } = await db.insertInto('users').values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
@@ -44,13 +46,12 @@ async function run(n: number) {
     }
     times.sort((a, b) => a - b)
     const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2)
-    console.log(`n=${n} ${name} ${JSON.stringify(query)}: p50 ${p(0.5)} ms, p99 ${p(0.99)} ms over ${times.length} pages`)
+    console.log(`${kind} n=${n} ${name} ${JSON.stringify(query)}: p50 ${p(0.5)} ms, p99 ${p(0.99)} ms over ${times.length} pages`)
   }
   await time('balanceRecordList', { type: '1', event_type: '4' }, 10)
   await time('team', { type: '' }, 10)
   await time('team', { type: 'indirect' }, 10)
   await app.close()
-  await db.destroy()
+  await opened.close()
 }
-await run(1000)
-await run(100_000)
+for (const kind of BENCH_DATABASES) for (const n of [1000, 100_000]) await run(kind, n)

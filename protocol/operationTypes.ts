@@ -123,8 +123,8 @@ export interface OperationTypes {
   createPointsGoodsOrder: { params: { points_goods_id: number; num: number; address_id: number }; answer: { order_no: string; user_points: number } }
   getPointsGoodsOrderList: { params: { page: number; per_page: number }; answer: ListPage<PointsOrder> }
   getPointsGoodsOrderDetail: { params: { order_no: string }; answer: PointsOrder }
-  /** type "" lists gains and spendings together */
-  pointsRecordList: { params: { page: number; per_page: number; type: '' | 'income' | 'expend' }; answer: ListPage<PointsRecordItem> }
+  /** type "" lists gains and spendings together, "income" or "expend" one direction */
+  pointsRecordList: { params: { page: number; per_page: number; type: string }; answer: ListPage<PointsRecordItem> }
   addressList: { params: NoParams; answer: ShippingAddress[] }
   addressInfo: { params: { id: string | number }; answer: ShippingAddress }
   saveAddress: { params: SaveAddressParams; answer: ShippingAddress }

@@ -29,12 +29,12 @@ function setUp({ total = 45, perPage = 20, end = 'count' as 'count' | 'is_empty'
   t.http.answer(RECORDS, server(total))
   const filter = reactive({ type: '' })
   const screen = reactive({ loading: false })
-  const list = new PagedList(t.app, {
+  const list = new PagedList<'pointsRecordList', Line>(t.app, {
     operation: 'pointsRecordList',
     perPage,
     end,
     query: () => ({ type: filter.type }),
-    items: (data) => (data as { list: Line[] }).list,
+    items: (data) => (data as unknown as { list: Line[] }).list,
     indicator: screen,
   })
   return { ...t, list, filter, screen }

@@ -2,6 +2,7 @@
 import type {
   AuthInfo,
   BaseConfig,
+  PointsGoods,
   ShippingAddress,
   SignData,
   SignStatusDay,
@@ -45,7 +46,7 @@ export const Keys = {
   payOrderNo: key<string>('payOrderNo', isText),
   selectAddress: key<ShippingAddress>('selectAddress', isRecord),
   addressList: key<ShippingAddress[]>('addressList', isList),
-  pointsGoodsList: key<unknown[]>('pointsGoodsList', isList),
+  pointsGoodsList: key<PointsGoods[]>('pointsGoodsList', isList),
   uploadWechat: key<string>('uploadWechat', isText),
   customer: key<unknown>('customer', isAnything),
 } as const

@@ -30,6 +30,9 @@ test('a swipe from the left edge goes back one page', async ({ page }) => {
   await page.goto('/pages/mine/team/team')
   const team = page.locator('[data-route="pages/mine/team/team"]')
   await expect(team.locator('.title-bar h1')).toBeVisible()
+  // Signed out, the team screen's request is refused with a toast that holds touches while shown.
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(page.getByText('请先登录')).toBeHidden()
   await page.screenshot({ path: 'test-results/shell-placeholder.png' })
   // Real touch input through the browser's input pipeline.
   const cdp = await page.context().newCDPSession(page)

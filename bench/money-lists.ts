@@ -30,7 +30,8 @@ async function run(kind: BenchDatabase, n: number) {
     INSERT INTO users (mobile, password_hash, invite_code, inviter_id, created_at, nickname) SELECT 'i' || i, 'x', 'I' || i, ${first.id}, ${at}, 'i' || i FROM s`.execute(db)
   await sql`INSERT INTO team_links (member_id, inviter_id, grand_inviter_id) SELECT member.id, member.inviter_id, inviter.inviter_id
     FROM users member JOIN users inviter ON inviter.id = member.inviter_id`.execute(db)
-  await sql`ANALYZE`.execute(db)
+  // As autovacuum would leave a table this size on PostgreSQL: statistics and the visibility map.
+  await (kind === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db)
   const token = await issueToken(db, me, new Date())
   const app = buildServer({ db, settings: { ...loadSettings({}), clientDir: '/nonexistent' }, logger: false })
   await app.ready()

@@ -1,0 +1,29 @@
+import type { BaseConfig, PaymentMethod } from '../../../../protocol/records'
+
+export interface MethodRow {
+  code: PaymentMethod
+  label: string
+  picture: string
+}
+
+const METHODS: readonly MethodRow[] = [
+  { code: 'sand', label: '快捷支付', picture: '/static/mine/ic-payment-sand.png' },
+  { code: 'alipay', label: '支付宝', picture: '/static/mine/ic-payment-ali.png' },
+  { code: 'wechat', label: '微信支付', picture: '/static/mine/ic-payment-wechat.png' },
+  { code: 'balance', label: '余额', picture: '/static/mine/ic-payment-balance.png' },
+]
+
+export const SELECTED_PICTURE = '/static/mine/ic-payment-select-on.png'
+export const UNSELECTED_PICTURE = '/static/mine/ic-payment-select.png'
+
+/** The blind-box payment methods in their order; the balance only when the configuration offers it. */
+export function methodRows(config: Pick<BaseConfig, 'payment_type'> | null): MethodRow[] {
+  return METHODS.filter((method) => method.code !== 'balance' || config?.payment_type === 1)
+}
+
+/** A paid order's way of payment as a picture: 2 Alipay, 3 WeChat (number or text); others none. */
+export function paidViaPicture(paymentType: unknown): string {
+  if (paymentType == 2) return '/static/mine/ic-payment-ali.png'
+  if (paymentType == 3) return '/static/mine/ic-payment-wechat.png'
+  return ''
+}

@@ -47,8 +47,8 @@ export class MineScreen extends Screen<MineState> {
   async onShow(): Promise<void> {
     await this.app.$getBaseConfig.wait()
     this.state.avatar = this.storage.get(Keys.avatar) ?? ''
-    const user = this.storage.get(Keys.userInfo)
-    if (user) this.state.user_info = user
+    // Signed out on another screen meanwhile: the tab must not keep showing the old user.
+    this.state.user_info = this.storage.get(Keys.userInfo) ?? null
     const config = this.storage.get(Keys.baseConfig)
     if (config) this.state.base_config = config
     await this.getUserInfo()

@@ -74,6 +74,15 @@ describe('the refresh on every show', () => {
     expect(t.http.requestsTo(USER)).toHaveLength(2)
   })
 
+  it('shows the signed-out state when the record was removed elsewhere, whatever the refresh answers', async () => {
+    const t = await openMine()
+    t.app.storage.remove(Keys.userInfo)
+    t.http.answer(USER, refusal('请先登录', 401))
+    await t.screen.onShow()
+    expect(t.screen.state.user_info).toBeNull()
+    expect(t.screen.walletBalance).toBe('***')
+  })
+
   it('keeps the cached values after a refusal, with its message', async () => {
     const t = await openMine({ cached: aUser({ balance: 12.5 }), answer: refusal('系统繁忙') })
     expect(t.screen.state.user_info?.balance).toBe(12.5)

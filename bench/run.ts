@@ -1,6 +1,7 @@
 // npm run bench: the client's initial download and the reference server's speed.
 import { fileURLToPath } from 'node:url'
 import { benchGameFps } from './game-fps'
+import { benchMarket, printMarketBench } from './market'
 import { benchServerOnAll, printServerBenches } from './server'
 import { initialSize } from './size'
 
@@ -15,6 +16,9 @@ console.log(`  CSS        ${kb(size.cssGzip)}`)
 
 console.log('\nReference server, SQLite and PostgreSQL')
 printServerBenches(await benchServerOnAll())
+
+console.log('\nPiece market demand list, 10^3 and 10^6 demands')
+printMarketBench(await benchMarket())
 
 console.log('\nDrift-bottle game in Chromium (375 x 667, 2x)')
 for (const r of await benchGameFps()) {

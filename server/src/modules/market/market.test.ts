@@ -142,7 +142,7 @@ describe('publishing', () => {
     const built = await build()
     const goods = await firstGoods(built)
     const me = await trader(built, { points: 10, pieces: 2, goodsId: goods.id })
-    const cases: Array<[string, () => ReturnType<typeof me.publishBuy>, string]> = [
+    const cases: Array<[string, () => Promise<{ message: string }>, string]> = [
       ['unknown goods', () => me.publishBuy(999, '1', '1'), GOODS_NOT_FOUND_MESSAGE],
       ['price 0', () => me.publishBuy(goods.id, '0', '1'), UNIT_INVALID_MESSAGE],
       ['seven decimals', () => me.publishBuy(goods.id, '1.1234567', '1'), UNIT_INVALID_MESSAGE],
@@ -247,7 +247,7 @@ describe('trading', () => {
     await buyer.publishBuy(goods.id, '1', '2')
     const [sellDemand] = (await buyer.demands(2, 0)).list
     const [buyDemand] = (await seller.demands(1, 0)).list
-    const cases: Array<[string, () => ReturnType<typeof buyer.buy>, string]> = [
+    const cases: Array<[string, () => Promise<{ message: string }>, string]> = [
       ['more than left', () => buyer.buy(sellDemand!, 4), leftOnlyMessage(3)],
       ['quantity 0', () => buyer.buy(sellDemand!, 0), TRADE_NUM_INVALID_MESSAGE],
       ['quantity as broken text', () => buyer.buy(sellDemand!, '1.5'), TRADE_NUM_INVALID_MESSAGE],

@@ -12,7 +12,8 @@ export const MAX_POINTS = 2_147_483_647n
 /** Fee in percent of the gross amount. */
 export const FEE_PERCENT = 5n
 
-const PRICE_TEXT = /^(\d{1,5})(?:\.(\d{1,6}))?$/
+// "12." and ".5" are what the price field lets through on the way to 12.5 and 0.5.
+const PRICE_TEXT = /^(\d{0,5})(?:\.(\d{0,6}))?$/
 
 /**
  * A unit price as typed ("12.5") or as the market sent it back (12.5) in millionths, or
@@ -23,8 +24,8 @@ export function unitMicroOf(value: string | number): bigint | undefined {
   const text = typeof value === 'number' ? numberText(value) : value.trim()
   if (text === undefined) return undefined
   const match = PRICE_TEXT.exec(text)
-  if (match === null) return undefined
-  return BigInt(match[1]!) * MICRO_PER_POINT + BigInt((match[2] ?? '').padEnd(6, '0'))
+  if (match === null || (match[1] === '' && !match[2])) return undefined
+  return BigInt(match[1] || '0') * MICRO_PER_POINT + BigInt((match[2] ?? '').padEnd(6, '0'))
 }
 
 // A number the app sends back was read from our own six-decimal text, so six decimals recover it.

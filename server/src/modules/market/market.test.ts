@@ -76,7 +76,9 @@ describe('amounts', () => {
     ['1e3', undefined],
     ['-1', undefined],
     ['', undefined],
-    ['.5', undefined],
+    ['.5', 500_000n],
+    ['12.', 12_000_000n],
+    ['.', undefined],
   ] as const)('the price %j is %s millionths', (text, micro) => {
     expect(unitMicroOf(text)).toBe(micro)
   })

@@ -108,6 +108,9 @@ describe('balanceRecordList', () => {
 
   it('answers the summary: income, withdrawn, today, the balance', async () => {
     const t = await withHistory()
+    // A refund of a balance payment is the user's money coming back, not income.
+    await creditMoney(t.db, { userId: t.userId, pot: 'invite', fen: 500, eventType: MoneyEvent.spending, event: '订单退款', at: t.clock.now() })
+    await debitMoney(t.db, { userId: t.userId, pot: 'invite', fen: 500, eventType: MoneyEvent.spending, event: '开通会员', at: t.clock.now() })
     const { data } = await t.list({ page: '1', per_page: '20', type: '1', event_type: '4' })
     expect(data).toMatchObject({ total_income: '19.90', total_withdraw: '0.00', today_income: '19.90', unsettled: '0.00', dividend_price: '0.00', my_dividend_price: '0.00', balance: 14.9 })
     t.clock.advance(24 * 60 * 60 * 1000)

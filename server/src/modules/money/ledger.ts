@@ -94,8 +94,7 @@ async function move(db: Executor, direction: MoneyDirection, m: MoneyMove): Prom
       })),
     )
     .execute()
-  // A returned withdrawal is the user's own money coming back, not income.
-  if (direction === IN && m.eventType !== MoneyEvent.withdrawal) {
+  if (direction === IN && isIncome(m.eventType)) {
     await db
       .insertInto('balance_days')
       .values({ user_id: m.userId, day: businessDay(m.at), income_fen: m.fen })
@@ -222,13 +221,21 @@ async function ledgerTotals(db: Executor, userId: number, filter: LedgerFilter):
   return { count }
 }
 
+/**
+ * Whether money coming in of this kind is income. A refused withdrawal coming back, or a refund
+ * of something paid from the balance, is the user's own money returning.
+ */
+export function isIncome(eventType: MoneyEventType): boolean {
+  return eventType !== MoneyEvent.withdrawal && eventType !== MoneyEvent.spending
+}
+
 /** What a user's lines add up to: lifetime income and what has left through withdrawals. */
 export function incomeAndWithdrawn(rows: TotalsRow[]): { incomeFen: number; withdrawnFen: number } {
   let incomeFen = 0
   let withdrawnFen = 0
   for (const row of rows) {
     if (row.event_type === MoneyEvent.withdrawal) withdrawnFen += row.type === OUT ? row.fen : -row.fen
-    else if (row.type === IN) incomeFen += row.fen
+    else if (row.type === IN && isIncome(row.event_type)) incomeFen += row.fen
   }
   return { incomeFen, withdrawnFen }
 }

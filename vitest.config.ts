@@ -32,6 +32,8 @@ export default defineConfig({
         // Components that need a real DOM run in the system Chromium.
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         publicDir: 'app/public',
+        // Imported on first use; found late, it would make Vite reload the page in mid-test.
+        optimizeDeps: { include: ['dompurify'] },
         define: appDefines({}),
         css: { postcss: { plugins: [rpxUnit] } },
         test: {

@@ -2,11 +2,16 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { DEFAULT_PORT } from '../protocol/settings.ts'
+import { TABS } from './src/framework/pageMap.ts'
 import { appWorker } from './vite.pwa.ts'
 import { precompress } from './vite.compress.ts'
-import { appDefines, rpxUnit } from './vite.shared.ts'
+import { preloadFirstPage } from './vite.preload.ts'
+import { appDefines, rpxUnit, withoutIconFont } from './vite.shared.ts'
 
 const env = process.env
+
+/** The home tab opens first: its code and its banner (the largest picture) load with the entry. */
+const homePreloads = preloadFirstPage({ view: `/src/${TABS[0].route}.vue`, pictures: ['/static/home/banner.svg'] })
 const serverOrigin = env.KESTRIO_DEV_SERVER ?? `http://localhost:${env.PORT ?? DEFAULT_PORT}`
 
 /** Paths the reference server answers; in development Vite hands them on to it. */
@@ -16,8 +21,14 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
   // Pictures under /static are served from the public folder as they are, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), ...appWorker(), precompress()],
-  define: appDefines(env),
+  plugins: [withoutIconFont(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), ...appWorker(), homePreloads, precompress()],
+  define: {
+    ...appDefines(env),
+    // Every component is written with setup(): Vue's support for the options API is left out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: { postcss: { plugins: [rpxUnit] } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

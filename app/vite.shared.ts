@@ -1,4 +1,6 @@
 // Build pieces shared by the app's Vite build and the browser test project.
+import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
 import { APP_ID, APP_VERSION, IMAGE_HOST_PATH, signSuffixFrom } from '../protocol/settings.ts'
 
 /** Lengths in rpx are 1/750 of the phone frame's width. */
@@ -25,5 +27,20 @@ export function appDefines(env: Record<string, string | undefined>): Record<stri
     __KESTRIO_BANNER_AD_UNIT__: JSON.stringify(env.KESTRIO_BANNER_AD_UNIT ?? 'kestrio-banner'),
     __KESTRIO_AD_SECONDS__: JSON.stringify(Number(env.KESTRIO_AD_SECONDS ?? 15)),
     __KESTRIO_APP_VERSION__: JSON.stringify(APP_VERSION),
+  }
+}
+
+const ICON_RULES = fileURLToPath(new URL('./src/framework/vant-icon.css', import.meta.url))
+
+/** Every Vant stylesheet that pulls in the icon font gets our font-free icon rules instead. */
+export function withoutIconFont(): Plugin {
+  return {
+    name: 'kestrio-without-icon-font',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('icon/index.css') || importer === undefined || !importer.includes('/vant/')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved !== null && /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? ICON_RULES : null
+    },
   }
 }

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode'
 import type { ImageShare, PhotoAlbum, PosterDrawer, PosterDrawers, PosterLayer, PosterStyle, PosterSurface } from '../ports'
 
 // The poster is drawn on an off-screen canvas at the phone's pixel density and exported as a
@@ -51,6 +50,8 @@ class CanvasPosterDrawer implements PosterDrawer {
           ctx.drawImage(await loadImage(layer.src), layer.x, layer.y, layer.width, layer.height)
         } else {
           const code = document.createElement('canvas')
+          // Loaded with the first poster: the QR encoder is a third of the app's start-up script.
+          const { default: QRCode } = await import('qrcode')
           await QRCode.toCanvas(code, layer.text, { margin: 1, width: Math.round(layer.width * scale) })
           ctx.drawImage(code, layer.x, layer.y, layer.width, layer.height)
         }

@@ -1,21 +1,25 @@
-import { showToast } from 'vant/es/toast/index'
-import 'vant/es/toast/style/index'
-import { nextTick } from 'vue'
+import { createApp, h, reactive } from 'vue'
 import type { ToastOptions, Toaster } from '../ports'
+import type { ToastState } from './ToastView.vue'
 
-const TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
-
+/**
+ * One toast at a time, drawn in its own small Vue app above the page; a new one replaces it. Its
+ * code (the toast and the pop-up under it) is fetched with the first toast, not at start.
+ */
 export class VantToaster implements Toaster {
+  private readonly state = reactive<ToastState>({ show: false, title: '', icon: 'none', duration: 0, mask: false })
+  private mounting: Promise<void> | undefined
+
   show({ title, icon, duration, mask }: ToastOptions): void {
-    showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, wordBreak: 'break-word' })
-    // The library draws its toast as an unnamed dialog; a toast is a status message, read out
-    // as it appears. The element is reused, so later toasts are announced too.
-    void nextTick(() => {
-      for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
-        toast.setAttribute('role', 'status')
-        toast.setAttribute('aria-live', 'polite')
-        toast.removeAttribute('tabindex')
-      }
-    })
+    const open = () => Object.assign(this.state, { title, icon, duration, mask, show: true })
+    if (this.mounting === undefined) {
+      this.mounting = import('./ToastView.vue').then(({ default: ToastView }) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        createApp({ render: () => h(ToastView, { state: this.state }) }).mount(host)
+      })
+    }
+    // Opened after mounting: the toast starts its timer (and lifts its touch lock) only when it sees itself open.
+    void this.mounting.then(open)
   }
 }

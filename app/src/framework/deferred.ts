@@ -1,0 +1,20 @@
+// Code a page does not need for its first picture (pop-ups that open later) is fetched once the
+// page has loaded and the browser is idle, so it does not compete with what the first paint waits for.
+import { defineAsyncComponent, type Component } from 'vue'
+
+let idle: Promise<void> | undefined
+
+/** Resolves after the window's load event, at the browser's next idle moment. */
+export function afterFirstPaint(win: Window = window): Promise<void> {
+  idle ??= new Promise<void>((resolve) => {
+    const whenIdle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200))
+    if (win.document.readyState === 'complete') whenIdle()
+    else win.addEventListener('load', whenIdle, { once: true })
+  })
+  return idle
+}
+
+/** A component loaded after the first paint; until then it draws nothing. */
+export function deferredComponent<T extends Component>(loader: () => Promise<{ default: T }>): T {
+  return defineAsyncComponent(() => afterFirstPaint().then(loader)) as unknown as T
+}

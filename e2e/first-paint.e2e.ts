@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test'
+import { pageLayer } from './support'
+
+// What a first start of the home tab fetches, as the browser gets it from the server.
+test('the home tab starts compressed, without the icon font or the sanitiser, and without console errors', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(error.message))
+  const fetched: Array<{ path: string; encoding: string | undefined; cache: string | undefined }> = []
+  page.on('response', async (response) => {
+    const headers = await response.allHeaders()
+    fetched.push({ path: new URL(response.url()).pathname, encoding: headers['content-encoding'], cache: headers['cache-control'] })
+  })
+
+  await page.goto('/')
+  await expect(pageLayer(page, 'pages/index/index').getByRole('button', { name: '开盲盒 全额返' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  const shell = fetched.find((file) => file.path === '/')
+  expect(shell).toMatchObject({ encoding: 'br', cache: 'no-cache' })
+  const scripts = fetched.filter((file) => file.path.endsWith('.js') && file.path.startsWith('/assets/'))
+  expect(scripts.length).toBeGreaterThan(0)
+  // Hashed names are kept for a year; all but the smallest come as brotli.
+  expect(scripts.filter((file) => file.cache !== 'public, max-age=31536000, immutable')).toEqual([])
+  expect(scripts.filter((file) => file.encoding === 'br').length).toBeGreaterThan(0)
+  expect(fetched.filter((file) => /\.(?:woff2?|ttf)$/.test(file.path) || file.path.includes('purify'))).toEqual([])
+  expect(errors).toEqual([])
+})

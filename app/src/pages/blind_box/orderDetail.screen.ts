@@ -6,7 +6,7 @@ import { formatPrice } from '../../components/payment/formatPrice'
 import { methodRows, paidViaPicture, type MethodRow } from '../../components/payment/methods'
 import { PaymentFlows } from '../../components/payment/PaymentFlows'
 import { Screen } from '../../framework/Screen'
-import type { Query } from '../../framework/navigation'
+import type { PageInstance, Query } from '../../framework/navigation'
 import { Keys } from '../../utils/storage'
 import { detailTitle } from './orderStates'
 import { refreshUser } from './user'
@@ -85,8 +85,12 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
     return { text: '余额', note: short ? '余额不足，联系客服充值' : '' }
   }
 
+  // This screen's own page, for its title: another page may be on top when the detail arrives.
+  private page: PageInstance | undefined
+
   onLoad(query: Query): void {
     if (!query.order_no) return this.ui.goBack()
+    this.page = this.nav.top
     this.state.order_no = query.order_no
     void this.getDetail()
   }
@@ -101,7 +105,9 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
 
   async getDetail(): Promise<void> {
     const detail = await this.ask('getBlindboxGoodsOrderDetail', { order_no: this.state.order_no })
-    if (detail) this.state.detail = detail
+    if (!detail) return
+    this.state.detail = detail
+    if (this.page) this.page.title = detailTitle(detail.process_status)
   }
 
   selectPaymentType(code: PaymentMethod): void {

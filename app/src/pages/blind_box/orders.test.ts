@@ -178,6 +178,7 @@ describe('the order detail', () => {
 
   it('shows the delivery, "无" for an empty remark, the paid-with picture and the state\'s title', async () => {
     const t = await openDetail(anOrder({ process_status: 3, pay_time: '2025-03-03 12:01:00', payment_type: '2' }))
+    expect(t.app.nav.top?.title).toBe('交易完成')
     expect([t.screen.title, t.screen.deliveryText, t.screen.remarkText, t.screen.paidViaPicture, t.screen.totalText]).toEqual([
       '交易完成',
       '张三，13812345678，广东省 深圳市 南山区 科技园路1号',

@@ -54,6 +54,8 @@ export class PieceShopScreen extends Screen<PieceShopState> {
   })
   readonly confirm: ConfirmDialog
   readonly demands: PagedList<'getDemandList'>
+  // The dialog stays open while an order is on its way; a second tap must not order again.
+  private ordering = false
 
   constructor(app: App) {
     super(app)
@@ -179,7 +181,16 @@ export class PieceShopScreen extends Screen<PieceShopState> {
 
   async confirmClick(): Promise<void> {
     const goods = this.state.select_goods
-    if (!goods) return
+    if (!goods || this.ordering) return
+    this.ordering = true
+    try {
+      await this.placeOrder(goods)
+    } finally {
+      this.ordering = false
+    }
+  }
+
+  private async placeOrder(goods: PieceDemand): Promise<void> {
     const buying = this.state.demand_type === 2
     const done = this.texts.done
     const params = { demand_id: goods.id, points_unit: goods.points_unit, num: this.state.num }

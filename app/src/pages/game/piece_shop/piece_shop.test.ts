@@ -153,6 +153,15 @@ describe('the trade sheet', () => {
     expect(t.app.nav.top?.route).toBe('pages/game/piece_shop/order_list/order_list')
   })
 
+  it('orders once however often the dialog button is tapped while the order is on its way', async () => {
+    const t = await openShop()
+    t.screen.trade(demand())
+    t.screen.confirmOrder()
+    t.http.answer(BUY, envelope(null))
+    await Promise.all([t.screen.confirmClick(), t.screen.confirmClick()])
+    expect([t.http.requestsTo(BUY).length, t.toasts()]).toEqual([1, ['买入成功']])
+  })
+
   it('keeps the dialog and sheet open when the order gets no answer', async () => {
     const t = await openShop()
     t.screen.trade(demand())

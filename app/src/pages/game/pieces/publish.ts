@@ -138,6 +138,8 @@ export abstract class PublishScreen extends Screen<PublishState> {
 
   async publish(): Promise<void> {
     const s = this.state
+    // A second tap before the answer must not publish the demand twice.
+    if (s.loading) return
     s.error_select = s.select_goods === null
     s.error_points_unit = s.points_unit === ''
     s.error_num = s.num === ''

@@ -17,11 +17,15 @@ const SHELL_PICTURES = ['static/logo.svg', 'static/tab/*.svg', 'static/home/*.sv
 const APP_NAVIGATIONS = [/^\/$/, /^\/pages\//]
 
 /**
- * Collects, while the bundle is written, the files an offline start needs: the entry script with
- * everything it imports, the tab pages' chunks with theirs, and their stylesheets.
+ * Collects, while the bundle is written, the files an offline start needs: the entry script and
+ * the tab pages' chunks with everything they import, also later (pop-ups and helpers loaded after
+ * the first paint), and their stylesheets; the other pages are left to be cached as used.
  */
 function shellFiles(into: Set<string>): Plugin {
   const tabViews = TABS.map((tab) => `/src/${tab.route}.vue`)
+  const isTabView = (id: string) => tabViews.some((view) => id.endsWith(view))
+  // A chunk of page code that is not a tab's: the page map loads every file under pages/ lazily.
+  const isOtherPage = (ids: readonly string[]) => ids.some((id) => id.includes('/src/pages/')) && !ids.some(isTabView)
   return {
     name: 'kestrio-shell-files',
     apply: 'build',
@@ -35,10 +39,11 @@ function shellFiles(into: Set<string>): Plugin {
         into.add(fileName)
         for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
         chunk.imports.forEach(visit)
+        for (const later of chunk.dynamicImports) if (!isOtherPage(chunks.get(later)?.moduleIds ?? [])) visit(later)
       }
       for (const chunk of chunks.values()) {
         const id = chunk.facadeModuleId ?? ''
-        if (chunk.isEntry || tabViews.some((view) => id.endsWith(view))) visit(chunk.fileName)
+        if (chunk.isEntry || isTabView(id)) visit(chunk.fileName)
       }
     },
   }

@@ -54,6 +54,12 @@ test('after one visit the app starts with no network, and requests fail into the
   await page.goto('/')
   const banner = home.getByRole('button', { name: '开盲盒 全额返' }).locator('img')
   await expect.poll(() => banner.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  // Its pop-ups load after the first paint, from the shell too.
+  await home.getByRole('button', { name: '充电赚积分' }).click()
+  const notice = page.getByRole('dialog', { name: /充电/ })
+  await expect(notice).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(notice).toBeHidden()
   const tabBar = page.getByRole('navigation', { name: '标签栏' })
   await expect(tabBar.getByRole('button')).toHaveText(['首页', '去赚钱', '开盲盒', '排行榜', '我的'])
   await tabBar.getByRole('button', { name: '去赚钱' }).click()

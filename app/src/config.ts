@@ -20,6 +20,8 @@ export interface AppConfig {
   serviceChatUrl: string
   /** Ad unit of the banner advertisement (pieces screen). */
   bannerAdUnit: string
+  /** The moments task's guide picture, saved to the album on request. */
+  guideImageUrl: string
 }
 
 export const buildConfig: AppConfig = {
@@ -34,4 +36,5 @@ export const buildConfig: AppConfig = {
   serviceCorpId: __KESTRIO_SERVICE_CORP_ID__,
   serviceChatUrl: __KESTRIO_SERVICE_CHAT_URL__,
   bannerAdUnit: __KESTRIO_BANNER_AD_UNIT__,
+  guideImageUrl: '/static/upload/guide.png',
 }

@@ -46,6 +46,7 @@ describe('settings', () => {
       KESTRIO_CODES_PER_NUMBER_PER_DAY: '3',
       KESTRIO_IMAGE_HOST: 'https://img.kestrio.test/shop/',
       KESTRIO_PAY_NOTIFY_KEY: 'notify-key',
+      KESTRIO_UPLOAD_MAX_BYTES: '1048576',
     })
     expect(settings).toEqual({
       port: 0,
@@ -63,6 +64,7 @@ describe('settings', () => {
       headersTimeoutMs: 2000,
       codeRequestsPerHour: 200,
       codesPerNumberPerDay: 3,
+      uploadMaxBytes: 1048576,
       imageHost: 'https://img.kestrio.test/shop',
       payNotifyKey: 'notify-key',
     })

@@ -247,6 +247,73 @@ export interface SystemBrowser {
   openURL(url: string): void
 }
 
+/** The clipboard; resolves false when the text could not be copied. */
+export interface Clipboard {
+  copy(text: string): Promise<boolean>
+}
+
+/** The system notification service of the app. */
+export interface NotificationService {
+  isOn(): Promise<boolean>
+  /** Resolves false when the system did not allow notifications. */
+  turnOn(): Promise<boolean>
+  turnOff(): Promise<void>
+}
+
+/** A picture the user picked: a local address the page can show, and the file itself. */
+export interface PickedPicture {
+  path: string
+  file: Blob
+  name: string
+}
+
+/** The square selection of the cropper and the size of the picture it hands back, in rpx. */
+export interface SquareCrop {
+  selectWidth: number
+  selectHeight: number
+  exportWidth: number
+  exportHeight: number
+}
+
+/** Choosing a picture from the phone; undefined when the user cancelled. */
+export interface PicturePicker {
+  choose(): Promise<PickedPicture | undefined>
+  /** Chooses a picture and lets the user cut a square out of it. */
+  chooseSquare(crop: SquareCrop): Promise<PickedPicture | undefined>
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  /** The form part that carries the file. */
+  name: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** The answer body as text. */
+  data: string
+}
+
+/** Multipart file upload; rejects when no answer arrives. */
+export interface FileUploader {
+  upload(request: UploadRequest): Promise<UploadResult>
+}
+
+/** A file kept in the cloud file storage: its storage id and an address to show it. */
+export interface CloudFile {
+  fileID: string
+  url: string
+}
+
+/** The platform's cloud file storage; rejects when the file could not be stored. */
+export interface CloudFileStorage {
+  upload(file: Blob, fileName: string, onProgress?: (percent: number) => void): Promise<CloudFile>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: HttpClient
@@ -260,6 +327,11 @@ export interface Platform {
   album: PhotoAlbum
   shareServices: ShareServices
   nativeAlert: NativeAlert
+  clipboard: Clipboard
+  notifications: NotificationService
+  pictures: PicturePicker
+  uploader: FileUploader
+  cloudFiles: CloudFileStorage
   cloud: CloudFunctions
   payment: PaymentRequest
   plugins: NativePlugins

@@ -18,6 +18,7 @@ export const testConfig: AppConfig = {
   serviceCorpId: 'test-corp',
   serviceChatUrl: 'https://chat.kestrio.test/kf',
   bannerAdUnit: 'test-banner-unit',
+  guideImageUrl: 'https://files.kestrio.test/guide.png',
 }
 
 export interface TestApp {

@@ -23,7 +23,7 @@ describe('seeding', () => {
     const db = await freshDatabase()
     const first = await rowCounts(db)
     expect(first).toEqual({
-      config_entries: 34,
+      config_entries: 37,
       function_entries: 5,
       sign_rewards: 7,
       tasks: 4,

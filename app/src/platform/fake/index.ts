@@ -5,10 +5,12 @@ import { ScriptedHttp } from './http'
 import { FakeShareServices, RecordingAlert } from './wechat'
 import { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
 import { FakeTimers } from './timers'
+import { FakeClipboard, FakeCloudFiles, FakeNotifications, FakePictures, FakeUploader } from './files'
 import { FakeCloud, FakePaymentRequest, FakePlugins, RecordingBrowser } from './payments'
 
 export { FakeBannerAds, FakeBattery, FakeDownloader, FakeRewardVideo, RecordingInstaller } from './devices'
 export { FakeTimers, settle } from './timers'
+export { FakeClipboard, FakeCloudFiles, FakeNotifications, FakePictures, FakeUploader } from './files'
 export { FakeShareServices, FakeWechat, RecordingAlert } from './wechat'
 export { FakeAlbum, FakePosterDrawers, FakeShare } from './media'
 export { FakeCashier, FakeCloud, FakePaymentRequest, FakePlugins, RecordingBrowser } from './payments'
@@ -86,6 +88,11 @@ export interface FakePlatform extends Platform {
   album: FakeAlbum
   shareServices: FakeShareServices
   nativeAlert: RecordingAlert
+  clipboard: FakeClipboard
+  notifications: FakeNotifications
+  pictures: FakePictures
+  uploader: FakeUploader
+  cloudFiles: FakeCloudFiles
   cloud: FakeCloud
   payment: FakePaymentRequest
   plugins: FakePlugins
@@ -118,6 +125,11 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     album: new FakeAlbum(),
     shareServices: new FakeShareServices(),
     nativeAlert: new RecordingAlert(),
+    clipboard: new FakeClipboard(),
+    notifications: new FakeNotifications(),
+    pictures: new FakePictures(),
+    uploader: new FakeUploader(),
+    cloudFiles: new FakeCloudFiles(),
     cloud: new FakeCloud(),
     payment: new FakePaymentRequest(),
     plugins: new FakePlugins(),

@@ -10,6 +10,7 @@ import { LocalStore } from './store'
 import { browserSystemInfo } from './system'
 import { VantToaster } from './toast'
 import { BrowserShareServices, WindowAlert } from './wechat'
+import { BrowserClipboard, BrowserNotifications, BrowserPictures, FetchUploader, ServerCloudFiles } from './files'
 import { SandboxAlipay, SandboxCashier, SandboxCloudFunctions, SandboxPlugins, WindowBrowser } from './payments'
 
 const consoleLogger: Logger = {
@@ -32,8 +33,10 @@ export function createBrowserPlatform(identity: { appId: string; appVersion: str
   // The payment sheets are drawn inside the phone frame, over the app.
   const frame = () => document.querySelector<HTMLElement>('main.frame') ?? document.body
   const system = { ...browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion), origin: location.origin }
+  const store = new LocalStore(window.localStorage, consoleLogger)
+  const uploader = new FetchUploader()
   return {
-    store: new LocalStore(window.localStorage, consoleLogger),
+    store,
     http: new FetchHttpClient(),
     downloader: new FetchDownloader(),
     installer: new BrowserInstaller(document),
@@ -46,6 +49,11 @@ export function createBrowserPlatform(identity: { appId: string; appVersion: str
     album: new DownloadAlbum(document),
     shareServices: new BrowserShareServices(),
     nativeAlert: new WindowAlert(window),
+    clipboard: new BrowserClipboard(document),
+    notifications: new BrowserNotifications(store),
+    pictures: new BrowserPictures(document, frame),
+    uploader,
+    cloudFiles: new ServerCloudFiles(uploader, identity.baseUrl ?? '', store),
     cloud: new SandboxCloudFunctions(identity.baseUrl ?? ''),
     payment: new SandboxAlipay(identity.baseUrl ?? '', frame),
     plugins: new SandboxPlugins(new SandboxCashier(frame, consoleLogger)),

@@ -80,7 +80,7 @@ const MALFORMED_QUERIES = ['page=x&per_page=-5', 'page=1&page=2', 'page[a]=1', '
 
 function wrongKinds(): Record<string, unknown> {
   const fields = ['mobile', 'password', 'code', 'page', 'per_page', 'type', 'id', 'timestamp', 'sign', 'num', 'price', 'goods_id', 'address_id', 'amount']
-  const kinds = [null, [], {}, true, -1, 1e309, 'x'.repeat(300)]
+  const kinds = [null, [], {}, true, -1, Number.POSITIVE_INFINITY, 'x'.repeat(300)]
   return Object.fromEntries(fields.map((field, i) => [field, kinds[i % kinds.length]]))
 }
 

@@ -29,6 +29,9 @@ export type App = FastifyInstance<
   TypeBoxTypeProvider
 >
 
+/** A route that declares neither a query nor a body schema. */
+export type NoSchemas = Record<never, never>
+
 export interface RouteSchemas {
   /** Query values are always text: use string types and parse in the handler. */
   querystring?: TSchema
@@ -58,7 +61,7 @@ export interface RouteSpec<S extends RouteSchemas, A extends boolean, R> {
  * Registers one operation of the protocol table; method and path come from the table only.
  * The handler's result is wrapped in the success envelope.
  */
-export function route<N extends OperationName, S extends RouteSchemas = {}, A extends boolean = boolean>(
+export function route<N extends OperationName, S extends RouteSchemas = NoSchemas, A extends boolean = boolean>(
   app: App,
   name: N,
   // The answer must be what the app reads for this operation (protocol/operationTypes.ts).
@@ -68,7 +71,7 @@ export function route<N extends OperationName, S extends RouteSchemas = {}, A ex
 }
 
 /** route() for an address outside the protocol table (tests, stand-ins that speak envelopes). */
-export function defineRoute<S extends RouteSchemas = {}, A extends boolean = boolean, R = unknown>(
+export function defineRoute<S extends RouteSchemas = NoSchemas, A extends boolean = boolean, R = unknown>(
   app: App,
   name: string,
   { method, path }: OperationDef,

@@ -72,7 +72,7 @@ export async function benchGameFps(): Promise<FrameStats[]> {
     await page.goto(`${base}/pages/game/game`)
     const fish = page.getByRole('button', { name: '捞瓶子' })
     await fish.waitFor()
-    await page.waitForFunction(`!document.querySelector('[aria-label="捞瓶子"]').textContent.includes('*')`)
+    await page.waitForFunction(`!document.querySelector('[aria-label^="捞瓶子"]').textContent.includes('*')`)
     await page.waitForTimeout(500)
     const results = [await measure(page, 'idle sea (6 bottles)', 1500, async () => undefined)]
     results.push(await measure(page, 'fishing: net sways', 2100, () => fish.click()))

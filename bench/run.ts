@@ -1,18 +1,25 @@
-// npm run bench: the client's initial download and the reference server's speed.
+// npm run bench: what the home tab fetches before it paints, the reference server's speed and
+// the game's frame rate.
 import { fileURLToPath } from 'node:url'
+import { benchFirstPaint } from './first-paint'
 import { benchGameFps } from './game-fps'
 import { benchMarket, printMarketBench } from './market'
 import { benchServerOnAll, printServerBenches } from './server'
-import { initialSize } from './size'
 
-const JS_BUDGET = 60 * 1024
+/** What a first start may fetch before the home tab paints, as received (compressed). */
+const BUDGET = { js: 55 * 1024, css: 10 * 1024, lcpMs: 2500 }
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const within = (value: number, budget: number) => (value <= budget ? 'ok' : 'OVER BUDGET')
 
-const size = initialSize(fileURLToPath(new URL('../dist/app', import.meta.url)))
-console.log('\nClient, initial download (gzip)')
-for (const f of size.files) console.log(`  ${f.file.padEnd(40)} ${kb(f.gzip)}`)
-console.log(`  JavaScript ${kb(size.jsGzip)} (budget ${kb(JS_BUDGET)}) ${size.jsGzip <= JS_BUDGET ? 'ok' : 'OVER BUDGET'}`)
-console.log(`  CSS        ${kb(size.cssGzip)}`)
+// The server's own setting, so that a build in another folder can be measured.
+const paint = await benchFirstPaint(process.env.KESTRIO_CLIENT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url)))
+console.log('\nHome tab, first start from the reference server (slow 4G, 4x slower CPU, median of 3)')
+console.log(`  first paint     ${(paint.fcpMs / 1000).toFixed(2)} s`)
+console.log(`  largest paint   ${(paint.lcpMs / 1000).toFixed(2)} s (budget ${(BUDGET.lcpMs / 1000).toFixed(1)} s, applied throttling) ${within(paint.lcpMs, BUDGET.lcpMs)}`)
+console.log(`  blocking time   ${Math.round(paint.tbtMs)} ms`)
+console.log(`  JavaScript      ${kb(paint.jsBytes)} (budget ${kb(BUDGET.js)}) ${within(paint.jsBytes, BUDGET.js)}`)
+console.log(`  CSS             ${kb(paint.cssBytes)} (budget ${kb(BUDGET.css)}) ${within(paint.cssBytes, BUDGET.css)}`)
+console.log(`  everything      ${kb(paint.totalBytes)} in ${paint.requests} requests`)
 
 console.log('\nReference server, SQLite and PostgreSQL')
 printServerBenches(await benchServerOnAll())

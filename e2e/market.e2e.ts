@@ -1,7 +1,9 @@
 import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test'
-import { DEMO, expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, pageLayer, signInOnScreen } from './support'
 
+// Two new accounts, so that the demo account's records stay as the other journeys expect.
 const SELLER = { mobile: `136${String(Date.now()).slice(-8)}`, password: 'seller123' }
+const BUYER = { mobile: `135${String(Date.now()).slice(-8)}`, password: 'buyer123' }
 const SHOTS = process.env.MARKET_SHOTS
 // The trade rows' gains are drawn in the brand accent the design fixes.
 const ACCENT = { fixedColours: ['.trades .gain'] }
@@ -39,12 +41,16 @@ async function register(page: Page, account: typeof SELLER): Promise<void> {
   await expect(form).toHaveCount(0)
 }
 
-/** From the task tab, signed out: sign in on the way, then the game by the fishing task. */
-async function gameFromTaskTab(page: Page, signIn: () => Promise<void>): Promise<void> {
+/** From the task tab, signed out: sign in on the way (and sign the day for its points), then the game by the fishing task. */
+async function gameFromTaskTab(page: Page, signIn: () => Promise<void>, { signDay = false } = {}): Promise<void> {
   await page.goto('/pages/task/task')
   const task = pageLayer(page, 'pages/task/task')
   await task.getByRole('button', { name: '立即签到' }).click()
   await signIn()
+  if (signDay) {
+    await task.getByRole('button', { name: '立即签到' }).click()
+    await expect(page.getByText('签到成功')).toBeVisible()
+  }
   await task.locator('li.task', { hasText: '漂流瓶' }).getByRole('button', { name: '去完成' }).click()
   await expect(pageLayer(page, 'pages/game/game')).toBeVisible()
 }
@@ -143,7 +149,14 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   const buyerContext = await browser.newContext(test.info().project.use as BrowserContextOptions)
   const buyerPage = await buyerContext.newPage()
   const page2 = buyerPage
-  await gameFromTaskTab(page2, () => signInOnScreen(page2, DEMO))
+  await gameFromTaskTab(
+    page2,
+    async () => {
+      await register(page2, BUYER)
+      await signInOnScreen(page2, BUYER)
+    },
+    { signDay: true },
+  )
   await pageLayer(page2, 'pages/game/game').getByRole('button', { name: '碎片市场 查看' }).click()
   const buyerMarket = pageLayer(page2, MARKET)
   const row = buyerMarket.locator('article.row', { hasText: goods! })
@@ -154,7 +167,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await row.getByRole('button', { name: '购买' }).click()
   const sheet = page2.getByRole('dialog', { name: goods! })
   await expect(sheet.getByText('需支付积分：1.500000个')).toBeVisible()
-  await expect(sheet.getByText(/^剩余积分：\d+个$/)).toBeVisible()
+  await expect(sheet.getByText(/^剩余积分：[1-9]\d*个$/)).toBeVisible()
   await sheet.getByRole('button', { name: '增加' }).click()
   await expect(sheet.getByRole('spinbutton')).toHaveValue('1')
   await expectAccessible(page2, 'market: trade sheet')

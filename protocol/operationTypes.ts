@@ -97,6 +97,23 @@ export interface OutTradeParams {
   vip_deadline?: string
 }
 
+/** A WeChat ID on offer in the friend marketplace; `f_wechat` is "" until this user obtained it. */
+export interface WechatOffer {
+  id: number
+  f_wechat: string
+  is_top: 0 | 1
+  /** 0 = not obtained by this user */
+  is_add: 0 | 1
+}
+
+/** A WeChat ID this user obtained; `process_status` 1 once confirmed as added. */
+export interface WechatFriend {
+  id: number
+  account: string
+  created_at: string
+  process_status: 0 | 1
+}
+
 /** The cashier's parameters; the app hands them over unread. */
 export type CashierParams = Record<string, unknown>
 
@@ -181,6 +198,25 @@ export interface OperationTypes {
   createOutTradeOrder2: { params: OutTradeParams; answer: OutTradeOrder }
   createFriendOutTradeOrder: { params: OutTradeParams; answer: OutTradeOrder }
   createTopOutTradeOrder: { params: OutTradeParams; answer: OutTradeOrder }
+  /** Both answer the new balance in yuan. */
+  openVipByBalance: { params: NoParams; answer: Yuan }
+  openVip: { params: NoParams; answer: Yuan }
+  wechatList: { params: { page: number; perPage: number }; answer: WechatOffer[] }
+  /** 1 when the own offer moved to the front of the list, null when there is none to move */
+  refreshWechat: { params: NoParams; answer: 1 | null }
+  /** Members only; answers the WeChat ID */
+  getOneWechat: { params: { id: number }; answer: string }
+  getOneWechatByBalance: { params: { id: number }; answer: { account: string; balance: Yuan } }
+  getOneWechatByAlipay: { params: { id: number; outTradeNo: string }; answer: { account: string } }
+  wechatFriendList: { params: NoParams; answer: WechatFriend[] }
+  updateWechatFriendProcessStatus: { params: { id: number }; answer: null }
+  /** Answers the ID as saved */
+  saveWechatAccount: { params: { wechat_account: string }; answer: string }
+  saveWechatInfo: { params: { wechat_account: string }; answer: string }
+  unbindWechat: { params: NoParams; answer: null }
+  /** Answers the end of the top listing (Shanghai time text) */
+  setWechatTop: { params: { outTradeNo: string }; answer: string }
+  cancelWechatTop: { params: NoParams; answer: null }
 }
 
 export type ParamsOf<K extends OperationName> = K extends keyof OperationTypes ? OperationTypes[K]['params'] : Record<string, unknown>

@@ -8,11 +8,13 @@ import { registerGameRoutes } from './game/routes'
 import { seedGame } from './game/seed'
 import type { ServerModule } from './module'
 import { filesModule } from './files'
+import { friendsModule } from './friends'
 import { moneyModule } from './money'
 import { momentsModule } from './moments'
 import { ordersModule } from './orders'
 import { mallModule } from './mall'
 import { marketModule } from './market'
+import { membershipModule } from './membership'
 import { piecesModule } from './pieces'
 import { pointsMigrations } from './points/migrations'
 import { registerPointsRoutes } from './points/routes'
@@ -44,6 +46,8 @@ export const modules: readonly ServerModule[] = [
   addresses,
   mallModule,
   ordersModule,
+  membershipModule,
+  friendsModule,
   // Last: the demo account may hold what the modules above seeded.
   { name: 'demo', seed: (trx, { now, demoPasswordHash }) => seedAccounts(trx, demoPasswordHash, now) },
   // After the accounts: the demo account's money gets its ledger lines.

@@ -11,6 +11,8 @@ import { DAILY_MAX_KEYS, dailyMaxOf, GAME_DAY_COUNTERS, gameDataOf, type GameDay
 import { streakAsOf } from '../tasks/data'
 
 const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
+/** A membership or top listing counts while its stored end (if any) is ahead. */
+const runningFlag = (value: number, until: string | null, now: Date): Flag => (value === 1 && (until === null || until > now.toISOString()) ? 1 : 0)
 
 const USER_COLUMNS = [
   'mobile',
@@ -32,6 +34,10 @@ const USER_COLUMNS = [
   'is_bind_wechat',
   'is_wechat_top',
   'openid',
+  'vip_until',
+  'friend_vip_until',
+  'all_vip_until',
+  'wechat_top_until',
 ] as const
 
 /**
@@ -99,14 +105,14 @@ export async function loadUserInfo(db: Executor, userId: number, now: Date): Pro
     continues_signed_days: streak,
     game_data: gameData,
     piece_data: pieceData,
-    is_vip: asFlag(row.is_vip),
+    is_vip: runningFlag(row.is_vip, row.vip_until, now),
     vip_level: row.vip_level === 1 || row.vip_level === 2 ? row.vip_level : 0,
-    is_friend_vip: asFlag(row.is_friend_vip),
-    is_all_vip: asFlag(row.is_all_vip),
+    is_friend_vip: runningFlag(row.is_friend_vip, row.friend_vip_until, now),
+    is_all_vip: runningFlag(row.is_all_vip, row.all_vip_until, now),
     vip_deadline: row.vip_deadline,
     wechat: row.wechat,
     is_bind_wechat: asFlag(row.is_bind_wechat),
-    is_wechat_top: asFlag(row.is_wechat_top),
+    is_wechat_top: runningFlag(row.is_wechat_top, row.wechat_top_until, now),
     openid: row.openid,
     default_address: address === null ? null : addressRecord(address),
   }

@@ -182,6 +182,8 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   // 1.5 points are paid as 2 whole points.
   await expect(bought.locator('.num')).toHaveText('+1')
   await expect(bought.locator('.points')).toHaveText('-2')
+  // The toast fades out over the records; axe would catch it half transparent.
+  await expect(page2.getByText('买入成功')).toBeHidden()
   await expectAccessible(page2, 'trade records: bought', ACCENT)
   // Back in the market the demand is gone.
   await page2.goBack()

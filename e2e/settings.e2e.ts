@@ -88,6 +88,18 @@ test('settings: signed out only the links; a new avatar shows on the Mine tab; a
   await settings(page).getByRole('button', { name: '复制' }).click()
   await expect(page.getByText('复制成功')).toBeVisible()
 
+  // A second new avatar replaces the first.
+  const first = await avatar.getAttribute('src')
+  const again = page.waitForEvent('filechooser')
+  await settings(page).getByRole('button', { name: '头像，点击更换' }).click()
+  await (await again).setFiles(PICTURE)
+  await page.getByRole('dialog', { name: '裁剪头像' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('上传成功')).toBeVisible()
+  await page.goBack()
+  await expect(avatar).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.jpg$/)
+  expect(await avatar.getAttribute('src')).not.toBe(first)
+  await openSettings(page)
+
   await settings(page).getByRole('button', { name: '关于Kestrio' }).click()
   const about = pageLayer(page, 'pages/mine/set/about')
   await expect(about.getByText('v 1.3.2')).toBeVisible()
@@ -203,4 +215,23 @@ test('moments task: the rules, the guide picture, one screenshot submitted and s
   await tab(page, '首页').click()
   await page.getByRole('button', { name: '晒朋友圈' }).click()
   await expect(moments.getByText('微信号：wx_e2e_moments')).toBeVisible()
+})
+
+test('the about screen offers a newer version and opens the update dialog on every press', async ({ page }) => {
+  await page.goto('/pages/mine/mine')
+  await page.route('**/api/common/checkUpdate**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data: { status: 1, version: '9.9.9', url: 'https://downloads.example.test/k.apk' } }) }),
+  )
+  await openSettings(page)
+  await settings(page).getByRole('button', { name: '关于Kestrio' }).click()
+  const about = pageLayer(page, 'pages/mine/set/about')
+  await expect(about.getByText('当前已是最新版本')).toHaveCount(0)
+  for (let press = 0; press < 2; press++) {
+    await about.getByRole('button', { name: '更新版本' }).click()
+    const dialog = page.getByRole('dialog', { name: '发现新版本V9.9.9' })
+    await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible()
+    if (press === 0) await expectAccessible(page, 'about with an update offered')
+    await dialog.getByRole('button', { name: /关闭/ }).click()
+    await expect(dialog).toHaveCount(0)
+  }
 })

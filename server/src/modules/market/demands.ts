@@ -167,10 +167,12 @@ const ownPages = new KeysetPager<number>('getDemandList:mine')
  * One page of open demands of a side, newest first: everybody's but the user's own (the
  * market), or only the user's own (`mine`).
  */
-export async function demandList(db: Executor, userId: number, side: DemandSide, mine: boolean, page: Page): Promise<{ list: PieceDemand[]; count: number }> {
+export async function demandList(db: Executor, userId: number | null, side: DemandSide, mine: boolean, page: Page): Promise<{ list: PieceDemand[]; count: number }> {
   const pager = mine ? ownPages : marketPages
+  // Nobody signed in: everybody's demands, none excluded.
+  const me = userId ?? 0
   const { list, count } = await pager.page(db, {
-    scope: [userId, side],
+    scope: [me, side],
     page,
     rows: (seek) =>
       db
@@ -179,15 +181,15 @@ export async function demandList(db: Executor, userId: number, side: DemandSide,
         .select(['d.id', 'd.side', 'd.goods_piece_id', 'g.name', 'g.head_pic', 'd.num', 'd.left_num', 'd.unit_micro'])
         .where('d.side', '=', side)
         .where('d.status', '=', 1)
-        .$if(mine, (qb) => qb.where('d.user_id', '=', userId))
-        .$if(!mine, (qb) => qb.where('d.user_id', '<>', userId))
+        .$if(mine, (qb) => qb.where('d.user_id', '=', me))
+        .$if(!mine, (qb) => qb.where('d.user_id', '<>', me))
         .$if(seek.after !== undefined, (qb) => qb.where('d.id', '<', seek.after!))
         .orderBy('d.id', 'desc')
         .limit(seek.limit)
         .offset(seek.offset)
         .execute(),
     key: (row) => row.id,
-    count: () => openCount(db, userId, side, mine),
+    count: () => openCount(db, me, side, mine),
     countEveryPage: true,
   })
   return {

@@ -287,6 +287,11 @@ describe('lists', () => {
     expect((await me.demands(1, 0)).count).toBe(0)
     expect((await others[0]!.demands(1, 0)).count).toBe(1)
     expect((await me.demands(2, 1)).count).toBe(1)
+
+    // Signed out (the market opens behind the sign-in screen): everybody's, and no own list.
+    const anonymous = (is_mine: string) => call<List<PieceDemand>>(built, 'getDemandList', { page: '1', per_page: '20', type: '2', is_mine })
+    expect((await anonymous('0')).data.count).toBe(46)
+    expect((await anonymous('1')).code).toBe(401)
   })
 
   it('list the piece goods catalogue', async () => {

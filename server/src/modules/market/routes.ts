@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import type { ServerContext } from '../../context'
 import { PagingQuery, pageOf } from '../../http/paging'
+import { notSignedIn } from '../../http/refusals'
 import { route, type App } from '../../http/route'
 import { cancelDemand, demandList, pieceGoodsList, publishBuyDemand, publishSellDemand } from './demands'
 import type { DemandSide } from './tables'
@@ -24,8 +25,14 @@ export function registerMarketRoutes(app: App, ctx: ServerContext): void {
         is_mine: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
       }),
     },
-    auth: true,
-    handler: ({ query, user }) => demandList(db, user.id, Number(query.type ?? '2') as DemandSide, query.is_mine === '1', pageOf(query)),
+    // The market opens behind the sign-in screen, so everybody's demands are listed to anyone;
+    // one's own demands only to the signed-in user.
+    auth: false,
+    handler: ({ query, user }) => {
+      const mine = query.is_mine === '1'
+      if (mine && user === null) throw notSignedIn()
+      return demandList(db, user?.id ?? null, Number(query.type ?? '2') as DemandSide, mine, pageOf(query))
+    },
   })
 
   route(app, 'getPieceGoodsList', {

@@ -119,6 +119,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await sellForm.getByRole('button', { name: '选择出售的碎片' }).click()
   const chooser = page.getByRole('dialog', { name: '选择碎片' })
   await expectAccessible(page, 'publish sell: chooser')
+  await shoot(page, 'chooser')
   await chooser.getByRole('button', { name: goods! }).click()
   await expect(sellForm.getByText(/^我可出售：[1-9]\d*个$/)).toBeVisible()
   const price = sellForm.getByPlaceholder('出售单价')

@@ -7,31 +7,30 @@ test.use({ serviceWorkers: 'block' })
 const answer = (data: unknown) => ({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data }) })
 
 test('the splash stays until the first page has drawn, not only the shell', async ({ page }) => {
-  // Record when the splash goes and when the home view first shows its content.
+  // Record when the splash goes and when the first page (here the task centre, opened by its
+  // address above the home tab) first shows its content.
   await page.addInitScript(() => {
     const marks: Record<string, number> = {}
     ;(window as unknown as { marks: Record<string, number> }).marks = marks
     new MutationObserver(() => {
-      if (!marks.home && document.querySelector('.home')) marks.home = performance.now()
+      if (!marks.page && document.querySelector('.task-page')) marks.page = performance.now()
       if (!marks.shell && document.querySelector('main.frame')) marks.shell = performance.now()
       const splash = document.getElementById('splash')
       if (!marks.splashGone && marks.shell && (!splash || splash.style.opacity === '0')) marks.splashGone = performance.now()
     }).observe(document, { subtree: true, childList: true, attributes: true })
   })
-  // The home view's code arrives 600 ms late, well after the shell has mounted (the view is a
-  // chunk of its own, named after its file; the entry script is the page's one script tag).
-  const html = await (await page.request.get('/')).text()
-  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1]
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    if (!route.request().url().endsWith(entry)) await new Promise((resolve) => setTimeout(resolve, 600))
+  // The task centre's code arrives 600 ms late, well after the shell has mounted (the home view
+  // comes with the entry script; the task centre is a chunk of its own, named after its file).
+  await page.route(/\/assets\/task-[\w-]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600))
     await route.continue()
   })
-  await page.goto('/')
-  await expect(pageLayer(page, 'pages/index/index').locator('.home')).toBeVisible()
+  await page.goto('/pages/task/task')
+  await expect(pageLayer(page, 'pages/task/task').locator('.task-page')).toBeVisible()
   await expect(page.locator('#splash')).toHaveCount(0)
   const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks)
-  expect(marks.home - marks.shell).toBeGreaterThan(200)
-  expect(marks.splashGone).toBeGreaterThanOrEqual(marks.home)
+  expect(marks.page - marks.shell).toBeGreaterThan(200)
+  expect(marks.splashGone).toBeGreaterThanOrEqual(marks.page)
 })
 
 test('the notice scrolls sideways even when it is short', async ({ page }) => {

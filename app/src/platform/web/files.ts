@@ -12,7 +12,6 @@ import type {
   UploadRequest,
   UploadResult,
 } from '../ports'
-import SquareCropper from './SquareCropper.vue'
 
 export class BrowserClipboard implements Clipboard {
   constructor(private readonly doc: Document) {}
@@ -101,6 +100,8 @@ export class BrowserPictures implements PicturePicker {
   async chooseSquare(crop: SquareCrop): Promise<PickedPicture | undefined> {
     const picture = await this.choose()
     if (picture === undefined) return undefined
+    // The cropper's code comes with its first use, not with the app's start.
+    const { default: SquareCropper } = await import('./SquareCropper.vue')
     const host = this.host()
     const cssPerRpx = host.clientWidth / 750
     return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 import { createApp, h, reactive } from 'vue'
 import type { CashierCallbackResult, CloudFunctions, Logger, NativePlugins, PaymentRequest, SandPayCashier, SystemBrowser } from '../ports'
-import SandboxPaySheet, { type SheetChoice } from './SandboxPaySheet.vue'
+import type { SheetChoice } from './SandboxPaySheet.vue'
 
 // Browser stand-ins for the payment services of the phone platform. The cloud function and the
 // providers are the reference server's sandbox; the providers' own sheets are drawn over the app.
@@ -33,6 +33,16 @@ interface SheetState {
 
 /** Draws the sheet until `choose` answers true (done), then removes it. */
 function openSheet(host: () => HTMLElement, props: { provider: string; subject: string; amount: string; choices: SheetChoice[] }, choose: Choose): void {
+  // The sheet's code comes with its first use, not with the app's start.
+  void import('./SandboxPaySheet.vue').then(({ default: SandboxPaySheet }) => mountSheet(SandboxPaySheet, host, props, choose))
+}
+
+function mountSheet(
+  SandboxPaySheet: typeof import('./SandboxPaySheet.vue').default,
+  host: () => HTMLElement,
+  props: { provider: string; subject: string; amount: string; choices: SheetChoice[] },
+  choose: Choose,
+): void {
   const container = document.createElement('div')
   host().appendChild(container)
   const sheet = reactive<SheetState>({ busy: false, message: '' })

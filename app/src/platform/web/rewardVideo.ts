@@ -1,6 +1,5 @@
 import { createApp, h } from 'vue'
 import type { RewardVideoAds } from '../ports'
-import RewardVideoLayer from './RewardVideoLayer.vue'
 
 /** How long the stand-in clip runs before the reward is earned (a build setting). */
 export const AD_SECONDS = __KESTRIO_AD_SECONDS__
@@ -12,7 +11,9 @@ export class BrowserRewardVideo implements RewardVideoAds {
     private readonly seconds = AD_SECONDS,
   ) {}
 
-  play(adUnitId: string): Promise<{ watchedToEnd: boolean }> {
+  async play(adUnitId: string): Promise<{ watchedToEnd: boolean }> {
+    // The layer's code comes with the first video, not with the app's start.
+    const { default: RewardVideoLayer } = await import('./RewardVideoLayer.vue')
     return new Promise((resolve) => {
       const container = document.createElement('div')
       this.host().appendChild(container)

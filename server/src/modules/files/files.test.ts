@@ -78,6 +78,14 @@ describe('uploadAvatar', () => {
     expect(await t.db.selectFrom('stored_files').select('id').execute()).toEqual([])
   })
 
+  it('takes a picture of several megabytes, up to the configured limit', async () => {
+    const t = await withUser()
+    const big = Buffer.concat([TINY_PNG, Buffer.alloc(3 * 1024 * 1024)])
+    expect(await upload(t, AVATAR, big, t.token)).toMatchObject({ code: 200 })
+    const over = Buffer.concat([TINY_PNG, Buffer.alloc(t.settings.uploadMaxBytes)])
+    expect(await upload(t, AVATAR, over, t.token)).toMatchObject({ code: 400, message: tooLargeMessage(t.settings.uploadMaxBytes) })
+  })
+
   it('refuses a JSON body and a signed-out upload', async () => {
     const t = await withUser()
     expect(await call(t, 'uploadAvatar', {}, t.token)).toMatchObject({ code: 400, message: NO_PICTURE_MESSAGE })

@@ -38,7 +38,9 @@ async function run(kind: BenchDatabase, n: number): Promise<MarketBench[]> {
       1000000 + i % 997, 0, CASE WHEN i % 10 = 0 THEN 2 ELSE 1 END, ${at} FROM s`.execute(db)
   await sql`INSERT INTO market_open_counts (user_id, goods_piece_id, side, count)
     SELECT user_id, goods_piece_id, side, count(*) FROM market_demands WHERE status = 1 GROUP BY user_id, goods_piece_id, side`.execute(db)
-  await sql`UPDATE market_open_totals SET count = (SELECT count(*) FROM market_demands d WHERE d.side = market_open_totals.side AND d.status = 1)`.execute(db)
+  await sql`UPDATE market_open_totals SET count = (SELECT count(*) FROM market_demands d WHERE d.side = market_open_totals.side AND d.status = 1)`.execute(
+    db,
+  )
   await sql`ANALYZE`.execute(db)
 
   const token = await issueToken(db, first.id, new Date())
@@ -50,7 +52,12 @@ async function run(kind: BenchDatabase, n: number): Promise<MarketBench[]> {
     for (let round = 0; round < 20; round++) {
       for (let page = 1; page <= pages; page++) {
         const t0 = performance.now()
-        const res = await app.inject({ method: 'GET', url: operations.getDemandList.path, query: { ...query, page: String(page), per_page: '20' }, headers: { authorization: `Bearer ${token}` } })
+        const res = await app.inject({
+          method: 'GET',
+          url: operations.getDemandList.path,
+          query: { ...query, page: String(page), per_page: '20' },
+          headers: { authorization: `Bearer ${token}` },
+        })
         times.push(performance.now() - t0)
         if (res.json().code !== 200) throw new Error(res.body)
       }
@@ -73,7 +80,10 @@ export async function benchMarket(): Promise<MarketBench[]> {
 }
 
 export function printMarketBench(rows: MarketBench[]): void {
-  for (const r of rows) console.log(`  ${r.kind.padEnd(8)} ${String(r.demands).padStart(8)} demands  ${r.list.padEnd(18)} p50 ${r.p50Ms.toFixed(2).padStart(6)} ms  p99 ${r.p99Ms.toFixed(2).padStart(6)} ms`)
+  for (const r of rows)
+    console.log(
+      `  ${r.kind.padEnd(8)} ${String(r.demands).padStart(8)} demands  ${r.list.padEnd(18)} p50 ${r.p50Ms.toFixed(2).padStart(6)} ms  p99 ${r.p99Ms.toFixed(2).padStart(6)} ms`,
+    )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printMarketBench(await benchMarket())

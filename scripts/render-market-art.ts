@@ -10,7 +10,10 @@ const root = new URL('..', import.meta.url).pathname
 const src = join(root, 'art/market')
 const out = join(root, 'app/public/static')
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 try {
   const page = await browser.newPage({ deviceScaleFactor: 2 })
   for (const name of ['ic-star', 'btn-bottom-arrow']) {

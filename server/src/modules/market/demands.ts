@@ -69,7 +69,11 @@ async function countOpened(db: Executor, userId: number, goodsPieceId: number, s
     .returning('count')
     .executeTakeFirst()
   if (row === undefined) throw refuse(TOO_MANY_DEMANDS_MESSAGE[side])
-  await db.updateTable('market_open_totals').set({ count: sql<number>`count + 1` }).where('side', '=', side).execute()
+  await db
+    .updateTable('market_open_totals')
+    .set({ count: sql<number>`count + 1` })
+    .where('side', '=', side)
+    .execute()
 }
 
 /** A demand was filled or cancelled. */
@@ -81,12 +85,21 @@ export async function countClosed(db: Executor, userId: number, goodsPieceId: nu
     .where('side', '=', side)
     .where('goods_piece_id', '=', goodsPieceId)
     .execute()
-  await db.updateTable('market_open_totals').set({ count: sql<number>`count - 1` }).where('side', '=', side).execute()
+  await db
+    .updateTable('market_open_totals')
+    .set({ count: sql<number>`count - 1` })
+    .where('side', '=', side)
+    .execute()
 }
 
 /** Why the user cannot give up `num` held pieces of a goods. */
 export async function piecesShortMessage(db: Executor, userId: number, goodsPieceId: number): Promise<string> {
-  const lines = await db.selectFrom('user_pieces').select(['exchange_status', 'count']).where('user_id', '=', userId).where('goods_piece_id', '=', goodsPieceId).execute()
+  const lines = await db
+    .selectFrom('user_pieces')
+    .select(['exchange_status', 'count'])
+    .where('user_id', '=', userId)
+    .where('goods_piece_id', '=', goodsPieceId)
+    .execute()
   const held = lines.find((line) => line.exchange_status === 0)?.count ?? 0
   const exchanged = lines.some((line) => line.exchange_status === 1 && line.count > 0)
   return held === 0 && exchanged ? EXCHANGED_PIECES_MESSAGE : NOT_ENOUGH_PIECES_MESSAGE
@@ -107,7 +120,16 @@ export async function publishBuyDemand(db: Executor, userId: number, form: Deman
     await countOpened(trx, userId, goodsPieceId, BUY)
     await trx
       .insertInto('market_demands')
-      .values({ user_id: userId, side: BUY, goods_piece_id: goodsPieceId, num, left_num: num, unit_micro: unitMicro, reserved_points: Number(reserved), created_at: at.toISOString() })
+      .values({
+        user_id: userId,
+        side: BUY,
+        goods_piece_id: goodsPieceId,
+        num,
+        left_num: num,
+        unit_micro: unitMicro,
+        reserved_points: Number(reserved),
+        created_at: at.toISOString(),
+      })
       .execute()
     return points
   })
@@ -121,7 +143,16 @@ export async function publishSellDemand(db: Executor, userId: number, form: Dema
     await countOpened(trx, userId, goodsPieceId, SELL)
     await trx
       .insertInto('market_demands')
-      .values({ user_id: userId, side: SELL, goods_piece_id: goodsPieceId, num, left_num: num, unit_micro: unitMicro, reserved_points: 0, created_at: at.toISOString() })
+      .values({
+        user_id: userId,
+        side: SELL,
+        goods_piece_id: goodsPieceId,
+        num,
+        left_num: num,
+        unit_micro: unitMicro,
+        reserved_points: 0,
+        created_at: at.toISOString(),
+      })
       .execute()
     return piecesOf(trx, userId)
   })
@@ -132,7 +163,12 @@ export async function publishSellDemand(db: Executor, userId: number, form: Dema
  * reserved for its open pieces, a sell demand its open pieces. The guarded update closes it, so a
  * trade at the same moment either comes first (and is paid from the reservation) or is refused.
  */
-export async function cancelDemand(db: Executor, userId: number, demandId: number, at: Date): Promise<{ points: number; piece_data: PieceHolding[] }> {
+export async function cancelDemand(
+  db: Executor,
+  userId: number,
+  demandId: number,
+  at: Date,
+): Promise<{ points: number; piece_data: PieceHolding[] }> {
   return inTransaction(db, async (trx) => {
     const demand = await trx
       .updateTable('market_demands')
@@ -167,7 +203,13 @@ const ownPages = new KeysetPager<number>('getDemandList:mine')
  * One page of open demands of a side, newest first: everybody's but the user's own (the
  * market), or only the user's own (`mine`).
  */
-export async function demandList(db: Executor, userId: number | null, side: DemandSide, mine: boolean, page: Page): Promise<{ list: PieceDemand[]; count: number }> {
+export async function demandList(
+  db: Executor,
+  userId: number | null,
+  side: DemandSide,
+  mine: boolean,
+  page: Page,
+): Promise<{ list: PieceDemand[]; count: number }> {
   const pager = mine ? ownPages : marketPages
   // Nobody signed in: everybody's demands, none excluded.
   const me = userId ?? 0
@@ -235,6 +277,9 @@ export async function pieceGoodsList(db: Executor, page: Page): Promise<{ list: 
           .limit(Math.min(page.limit, ALL_ROWS_LIMIT))
           .offset(page.offset)
           .execute()
-  const total = await db.selectFrom('piece_goods').select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()
+  const total = await db
+    .selectFrom('piece_goods')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow()
   return { list: rows.map((row) => ({ id: row.id, type: 1, name: row.name, head_pic: row.head_pic })), count: Number(total.count) }
 }

@@ -20,12 +20,19 @@ import {
   TOO_MANY_DEMANDS_MESSAGE,
   UNIT_INVALID_MESSAGE,
 } from './demands'
-import { leftOnlyMessage, NOT_A_BUY_DEMAND_MESSAGE, NOT_A_SELL_DEMAND_MESSAGE, OWN_DEMAND_MESSAGE, PRICE_CHANGED_MESSAGE, TRADE_NUM_INVALID_MESSAGE } from './trading'
+import {
+  leftOnlyMessage,
+  NOT_A_BUY_DEMAND_MESSAGE,
+  NOT_A_SELL_DEMAND_MESSAGE,
+  OWN_DEMAND_MESSAGE,
+  PRICE_CHANGED_MESSAGE,
+  TRADE_NUM_INVALID_MESSAGE,
+} from './trading'
 
 type List<T> = { list: T[]; count: number }
 
 async function firstGoods(built: Built) {
-  return (await built.db.selectFrom('piece_goods').select(['id', 'name', 'cost_count']).orderBy('sort').executeTakeFirstOrThrow())
+  return await built.db.selectFrom('piece_goods').select(['id', 'name', 'cost_count']).orderBy('sort').executeTakeFirstOrThrow()
 }
 
 /** A signed-in user with some points and held pieces of one goods. */
@@ -40,23 +47,46 @@ async function trader(built: Built, { points = 0, pieces = 0, goodsId = 0 } = {}
     token,
     send,
     publishBuy: (goods_piece_id: number, points_unit: string, num: string) => send<number>('publishBuyDemand', { goods_piece_id, points_unit, num }),
-    publishSell: (goods_piece_id: number, points_unit: string, num: string) => send<PieceHolding[]>('publishSellDemand', { goods_piece_id, points_unit, num }),
-    buy: (demand: Pick<PieceDemand, 'id' | 'points_unit'>, num: number | string) => send('createBuyPieceOrder', { demand_id: demand.id, points_unit: demand.points_unit, num }),
-    sell: (demand: Pick<PieceDemand, 'id' | 'points_unit'>, num: number | string) => send('createSellPieceOrder', { demand_id: demand.id, points_unit: demand.points_unit, num }),
+    publishSell: (goods_piece_id: number, points_unit: string, num: string) =>
+      send<PieceHolding[]>('publishSellDemand', { goods_piece_id, points_unit, num }),
+    buy: (demand: Pick<PieceDemand, 'id' | 'points_unit'>, num: number | string) =>
+      send('createBuyPieceOrder', { demand_id: demand.id, points_unit: demand.points_unit, num }),
+    sell: (demand: Pick<PieceDemand, 'id' | 'points_unit'>, num: number | string) =>
+      send('createSellPieceOrder', { demand_id: demand.id, points_unit: demand.points_unit, num }),
     cancel: (demand_id: number) => send<{ points: number; piece_data: PieceHolding[] }>('cancelDemand', { demand_id }),
     demands: async (type: 1 | 2, is_mine: 0 | 1, page = 1, per_page = 20) =>
-      (await send<List<PieceDemand>>('getDemandList', { page: String(page), per_page: String(per_page), type: String(type), is_mine: String(is_mine) })).data,
+      (
+        await send<List<PieceDemand>>('getDemandList', {
+          page: String(page),
+          per_page: String(per_page),
+          type: String(type),
+          is_mine: String(is_mine),
+        })
+      ).data,
     trades: async () => (await send<List<PieceTradeRecord>>('getGoodsPieceOrderList', { page: '1', per_page: '5' })).data,
     points: async () => (await built.db.selectFrom('users').select('points').where('id', '=', id).executeTakeFirstOrThrow()).points,
     held: async (goods: number) =>
-      (await built.db.selectFrom('user_pieces').select('count').where('user_id', '=', id).where('goods_piece_id', '=', goods).where('exchange_status', '=', 0).executeTakeFirst())?.count ?? 0,
+      (
+        await built.db
+          .selectFrom('user_pieces')
+          .select('count')
+          .where('user_id', '=', id)
+          .where('goods_piece_id', '=', goods)
+          .where('exchange_status', '=', 0)
+          .executeTakeFirst()
+      )?.count ?? 0,
   }
 }
 
 /** Points in balances, still reserved by open buy demands, and burnt as fees: their sum never changes. */
 async function pointsInPlay(built: Built) {
   const users = await built.db.selectFrom('users').select('points').execute()
-  const demands = await built.db.selectFrom('market_demands').select(['num', 'left_num', 'unit_micro', 'reserved_points']).where('side', '=', 1).where('status', '=', 1).execute()
+  const demands = await built.db
+    .selectFrom('market_demands')
+    .select(['num', 'left_num', 'unit_micro', 'reserved_points'])
+    .where('side', '=', 1)
+    .where('status', '=', 1)
+    .execute()
   const fees = await built.db.selectFrom('market_trades').select('fee_points').execute()
   const reserved = demands.reduce((sum, d) => sum + d.reserved_points - Number(costOf(d.num - d.left_num, BigInt(d.unit_micro))), 0)
   const balances = users.reduce((sum, u) => sum + u.points, 0)
@@ -126,7 +156,15 @@ describe('publishing', () => {
 
     const [buyDemand] = (await me.demands(1, 1)).list
     const [sellDemand] = (await me.demands(2, 1)).list
-    expect(buyDemand).toMatchObject({ goods_piece_id: goods.id, goods_piece_name: goods.name, num: 3, left_num: 3, finish_num: 0, points_unit: 0.5, type: 1 })
+    expect(buyDemand).toMatchObject({
+      goods_piece_id: goods.id,
+      goods_piece_name: goods.name,
+      num: 3,
+      left_num: 3,
+      finish_num: 0,
+      points_unit: 0.5,
+      type: 1,
+    })
     expect(sellDemand).toMatchObject({ num: 4, left_num: 4, points_unit: 12.123456, type: 2 })
 
     expect((await me.cancel(buyDemand!.id)).data).toMatchObject({ points: 100 })
@@ -270,7 +308,7 @@ describe('trading', () => {
 })
 
 describe('lists', () => {
-  it('show everybody else\'s open demands of one side, paged, with the user\'s own apart', async () => {
+  it("show everybody else's open demands of one side, paged, with the user's own apart", async () => {
     const built = await build()
     const goods = await firstGoods(built)
     const me = await trader(built, { points: 1000, pieces: 100, goodsId: goods.id })
@@ -280,7 +318,11 @@ describe('lists', () => {
     await me.publishBuy(goods.id, '1', '1')
 
     const pages = [await me.demands(2, 0, 1), await me.demands(2, 0, 2), await me.demands(2, 0, 3)]
-    expect(pages.map((page) => [page.list.length, page.count])).toEqual([[20, 45], [20, 45], [5, 45]])
+    expect(pages.map((page) => [page.list.length, page.count])).toEqual([
+      [20, 45],
+      [20, 45],
+      [5, 45],
+    ])
     const ids = pages.flatMap((page) => page.list.map((d) => d.id))
     expect(new Set(ids).size).toBe(45)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
@@ -317,7 +359,11 @@ describe('races', () => {
     expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
     expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.message))).toEqual(new Set([DEMAND_CLOSED_MESSAGE]))
 
-    const held = await built.db.selectFrom('user_pieces').select((eb) => eb.fn.sum<number | string>('count').as('n')).where('goods_piece_id', '=', goods.id).executeTakeFirstOrThrow()
+    const held = await built.db
+      .selectFrom('user_pieces')
+      .select((eb) => eb.fn.sum<number | string>('count').as('n'))
+      .where('goods_piece_id', '=', goods.id)
+      .executeTakeFirstOrThrow()
     expect(Number(held.n)).toBe(10)
     expect(await seller.held(goods.id)).toBe(0)
     // Each piece: 4 points paid (3.3 up), 3 received (3.135 down), 1 burnt.

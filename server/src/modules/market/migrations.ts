@@ -59,7 +59,13 @@ const demandsAndTrades: Migration = {
       .addColumn('count', 'integer', (c) => c.notNull())
       .addCheckConstraint('market_open_totals_range', sql`count >= 0`)
       .execute()
-    await db.insertInto('market_open_totals').values([{ side: 1, count: 0 }, { side: 2, count: 0 }]).execute()
+    await db
+      .insertInto('market_open_totals')
+      .values([
+        { side: 1, count: 0 },
+        { side: 2, count: 0 },
+      ])
+      .execute()
   },
 
   async down(db: Kysely<any>) {

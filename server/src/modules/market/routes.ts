@@ -44,13 +44,15 @@ export function registerMarketRoutes(app: App, ctx: ServerContext): void {
   route(app, 'publishBuyDemand', {
     schema: { body: DemandForm },
     auth: true,
-    handler: ({ body, user }) => publishBuyDemand(db, user.id, { goodsPieceId: body.goods_piece_id, pointsUnit: body.points_unit, num: body.num }, clock()),
+    handler: ({ body, user }) =>
+      publishBuyDemand(db, user.id, { goodsPieceId: body.goods_piece_id, pointsUnit: body.points_unit, num: body.num }, clock()),
   })
 
   route(app, 'publishSellDemand', {
     schema: { body: DemandForm },
     auth: true,
-    handler: ({ body, user }) => publishSellDemand(db, user.id, { goodsPieceId: body.goods_piece_id, pointsUnit: body.points_unit, num: body.num }, clock()),
+    handler: ({ body, user }) =>
+      publishSellDemand(db, user.id, { goodsPieceId: body.goods_piece_id, pointsUnit: body.points_unit, num: body.num }, clock()),
   })
 
   route(app, 'cancelDemand', {

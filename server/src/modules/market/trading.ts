@@ -104,7 +104,16 @@ async function trade(db: Executor, userId: number, side: DemandSide, order: Trad
     const fee = cost - gain
     await trx
       .insertInto('market_trades')
-      .values({ demand_id: order.demandId, buyer_id: buyer, seller_id: seller, num, cost_points: Number(cost), gain_points: Number(gain), fee_points: Number(fee), created_at: at.toISOString() })
+      .values({
+        demand_id: order.demandId,
+        buyer_id: buyer,
+        seller_id: seller,
+        num,
+        cost_points: Number(cost),
+        gain_points: Number(gain),
+        fee_points: Number(fee),
+        created_at: at.toISOString(),
+      })
       .execute()
     await recordTrade(trx, { userId: buyer, type: 1, goodsPieceId: goods, num, pointsMicro: cost * MICRO_PER_POINT }, at)
     await recordTrade(trx, { userId: seller, type: 2, goodsPieceId: goods, num, pointsMicro: gain * MICRO_PER_POINT }, at)

@@ -41,7 +41,11 @@ describe('the list', () => {
     await t.screen.selectBuySell(1)
     expect(t.screen.texts).toMatchObject({ button: '出售', left: '求购碎片：' })
     await t.screen.onShow()
-    expect(t.http.requestsTo(DEMANDS).map((r) => [r.query.page, r.query.type])).toEqual([['1', '2'], ['1', '1'], ['1', '1']])
+    expect(t.http.requestsTo(DEMANDS).map((r) => [r.query.page, r.query.type])).toEqual([
+      ['1', '2'],
+      ['1', '1'],
+      ['1', '1'],
+    ])
     expect(t.screen.demand_list).toHaveLength(1)
   })
 
@@ -126,7 +130,17 @@ describe('the trade sheet', () => {
     const t = createTestApp()
     signIn(t, aUser({ points: 30, piece_data: [] }))
     t.http.answer(DEMANDS, page(1, 1))
-    const line = { goods_piece_id: 5, goods_piece_name: '星巴克咖啡券', goods_piece_head_pic: '', count: 6, cost_count: 10, process: '60%', exchange_status: 0, is_enough_exchange: 0, type: 1 }
+    const line = {
+      goods_piece_id: 5,
+      goods_piece_name: '星巴克咖啡券',
+      goods_piece_head_pic: '',
+      count: 6,
+      cost_count: 10,
+      process: '60%',
+      exchange_status: 0,
+      is_enough_exchange: 0,
+      type: 1,
+    }
     t.http.answer('/api/user/pieceList', envelope([line]))
     const screen = new PieceShopScreen(t.app)
     await screen.onShow()
@@ -141,7 +155,12 @@ describe('the trade sheet', () => {
     t.screen.trade(demand())
     t.screen.state.num = 3
     t.screen.confirmOrder()
-    expect(t.screen.state).toMatchObject({ title: '确认购买3块 星巴克咖啡券 碎片？', leftText: '我再想想', rightText: '确认购买', hasCustomClose: false })
+    expect(t.screen.state).toMatchObject({
+      title: '确认购买3块 星巴克咖啡券 碎片？',
+      leftText: '我再想想',
+      rightText: '确认购买',
+      hasCustomClose: false,
+    })
     t.http.answer(BUY, envelope(null))
     await t.screen.confirmClick()
     expect(t.http.requestsTo(BUY)[0]!.json).toEqual({ demand_id: 7, points_unit: 0.5, num: 3 })

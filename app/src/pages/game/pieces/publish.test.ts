@@ -104,7 +104,17 @@ describe('the chooser', () => {
     const t = createTestApp()
     signIn(t, aUser({ piece_data: [] }))
     t.http.answer(GOODS, envelope({ list: [coffee], count: 1 }))
-    const line = { goods_piece_id: 5, goods_piece_name: '星巴克咖啡券', goods_piece_head_pic: '', count: 4, cost_count: 10, process: '40%', exchange_status: 0, is_enough_exchange: 0, type: 1 }
+    const line = {
+      goods_piece_id: 5,
+      goods_piece_name: '星巴克咖啡券',
+      goods_piece_head_pic: '',
+      count: 4,
+      cost_count: 10,
+      process: '40%',
+      exchange_status: 0,
+      is_enough_exchange: 0,
+      type: 1,
+    }
     t.http.answer('/api/user/pieceList', envelope([line]))
     const screen = new PublishSellScreen(t.app)
     await screen.onShow()

@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test'
+import { operations } from '../protocol/operations'
+import { expectAccessible, pageLayer, signInOnScreen } from './support'
+
+/** A fresh account that offers its WeChat ID, bound through the server's own operations. */
+async function offeringUser(page: Page, wechat: string): Promise<void> {
+  const mobile = `137${String(Date.now()).slice(-8)}`
+  const password = 'secret123'
+  expect((await (await page.request.post(operations.authCode.path, { data: { mobile } })).json()).code).toBe(200)
+  const code = String((await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()).data.code)
+  const registered = await page.request.post(operations.register.path, { data: { mobile, code, password, invite_code: '', os_name: 'Android', os_version: '14' } })
+  expect((await registered.json()).code).toBe(200)
+  const { token } = (await (await page.request.post(operations.login.path, { data: { mobile, password } })).json()).data
+  const bound = await page.request.post(operations.saveWechatAccount.path, { data: { wechat_account: wechat }, headers: { authorization: `Bearer ${token}` } })
+  expect((await bound.json()).code).toBe(200)
+}
+
+test('an ID offered by one user is obtained by another from the balance and copied; a membership then obtains the next one free; the own ID is bound and unbound', async ({ page }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  const suffix = String(Date.now()).slice(-6)
+  const first = `first_${suffix}`
+  const second = `second_${suffix}`
+  await offeringUser(page, first)
+
+  await page.goto('/pages/index/index')
+  await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
+  await pageLayer(page, 'pages/index/index').getByRole('button', { name: '加好友' }).click()
+  await signInOnScreen(page)
+  // Signed in, the home tab is back; the tile now opens the marketplace.
+  await pageLayer(page, 'pages/index/index').getByRole('button', { name: '加好友' }).click()
+  const friend = pageLayer(page, 'pages/friend')
+  const offer = friend.getByRole('listitem').filter({ hasText: '微信号：*****' })
+  await expect(offer).toHaveCount(1)
+  await expect(friend.getByText(first)).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/friend-offers.png' })
+  await expectAccessible(page, 'friend marketplace')
+
+  // Ordinary user: the sheet with the price hint; the blank row pays from the balance.
+  await offer.getByRole('button', { name: '+ 好友' }).click()
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+  await expect(sheet.getByText('提示：您当前为普通用户，加好友需支付¥9.90元')).toBeVisible()
+  await expectAccessible(page, 'add-friend sheet')
+  await sheet.getByRole('radio', { name: '余额' }).click()
+  await expect(sheet.getByRole('radio', { name: '余额' })).toHaveAttribute('aria-checked', 'true')
+  await sheet.getByRole('button', { name: '立即支付 ¥ 9.90' }).click()
+
+  const result = page.getByRole('dialog', { name: '获取成功' })
+  await expect(result.getByText(first)).toBeVisible()
+  await expect(result.getByText('支付成功')).toBeVisible()
+  await page.screenshot({ path: 'test-results/friend-result.png' })
+  await expectAccessible(page, 'friend result dialog')
+  await result.getByRole('button', { name: '立即复制' }).click()
+  await expect(page.getByText('复制成功')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first)
+  await expect(result).toBeHidden()
+  // The list is not reloaded after a purchase; restarting it shows the ID and "已申请".
+  await friend.getByRole('tab', { name: '好友' }).click()
+  const obtained = friend.getByRole('listitem').filter({ hasText: first })
+  await expect(obtained.getByRole('button', { name: '确认' })).toBeVisible()
+  await expectAccessible(page, 'friend list')
+  await obtained.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('确认已添加此微信为好友吗?')).toBeVisible()
+  await page.getByRole('button', { name: '确认已添加' }).click()
+  await expect(obtained.getByRole('img', { name: '已添加' })).toBeVisible()
+  await friend.getByRole('tab', { name: '推荐' }).click()
+  await expect(friend.getByRole('listitem').filter({ hasText: first }).getByRole('button', { name: '已申请' })).toBeVisible()
+
+  // A friend membership from the sheet's link, paid in the Alipay sandbox.
+  await offeringUser(page, second)
+  await friend.getByRole('tab', { name: '推荐' }).click()
+  const next = friend.getByRole('listitem').filter({ hasText: '微信号：*****' })
+  await expect(next).toHaveCount(1)
+  await next.getByRole('button', { name: '+ 好友' }).click()
+  await sheet.getByRole('button', { name: '立即前往' }).click()
+  const vip = pageLayer(page, 'pages/mine/vip/vip2')
+  await expect(vip.getByText('138****8000')).toBeVisible()
+  await vip.getByRole('radio', { name: /1个月VIP/ }).click()
+  await expect(vip.getByRole('button', { name: '确认并支付 ¥19.9' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/vip2.png' })
+  await expectAccessible(page, 'membership screen')
+  await vip.getByRole('button', { name: '确认并支付 ¥19.9' }).click()
+  await expectAccessible(page, 'membership payment sheet')
+  await page.getByRole('button', { name: '立即支付 ¥19.9' }).click()
+  await page.getByRole('button', { name: '确认付款' }).click()
+  await expect(page.getByText('会员开通成功')).toBeVisible()
+  await expect(vip.getByText(/^有效期至\d{4}-\d{2}-\d{2}$/).first()).toBeVisible()
+  await expect(vip.getByRole('img', { name: '加好友会员' })).toBeVisible()
+
+  await page.goBack()
+  await expect(vip).toHaveCount(0)
+  // Now a member: one tap, no sheet.
+  await sheet.getByRole('button', { name: '关闭' }).click()
+  await friend.getByRole('listitem').filter({ hasText: '微信号：*****' }).getByRole('button', { name: '+ 好友' }).click()
+  await expect(result.getByText(second)).toBeVisible()
+  await result.getByRole('button', { name: '关闭' }).click()
+
+  // The own ID: bound here, unbound on its own screen.
+  const own = `demo_${suffix}`
+  await friend.getByRole('textbox', { name: '微信号' }).fill(own)
+  await friend.getByRole('button', { name: '绑定' }).click()
+  await expect(page.getByText('绑定成功')).toBeVisible()
+  await expect(friend.getByText(`我的微信：${own}`)).toBeVisible()
+  await friend.getByRole('button', { name: '解绑' }).click()
+  const unbind = pageLayer(page, 'pages/mine/set/update_wechat')
+  await expect(unbind.getByText(own)).toBeVisible()
+  await page.screenshot({ path: 'test-results/unbind.png' })
+  await expectAccessible(page, 'unbind screen')
+  await unbind.getByRole('button', { name: '解绑' }).click()
+  await page.getByRole('button', { name: '确认解绑' }).click()
+  await expect(page.getByText('解绑成功')).toBeVisible()
+  await expect(unbind).toHaveCount(0)
+  await expect(friend.getByRole('button', { name: '绑定' })).toBeVisible()
+})

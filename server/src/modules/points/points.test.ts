@@ -6,6 +6,7 @@ import { build } from '../../test/build'
 import { failInserts, INJECTED_FAILURE } from '../../test/faults'
 import { createUser } from '../../test/fixtures'
 import { creditPoints, debitPoints, shanghaiDateTime } from './ledger'
+import { pointsMigrations } from './migrations'
 
 interface RecordPage {
   list: Array<{ event: string; created_at: string; points: number; type: string }>
@@ -150,6 +151,24 @@ describe('pointsRecordList', () => {
   it('needs a signed-in user', async () => {
     const t = await withPoints(0)
     expect(await call(t, 'pointsRecordList', { page: '1', per_page: '10' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('the record counters', () => {
+  it('start from the lines a database already holds', async () => {
+    const t = await withPoints(0)
+    await creditPoints(t.db, t.userId, 10, '每日签到', t.clock.now())
+    await creditPoints(t.db, t.userId, 10, '每日签到', t.clock.now())
+    await debitPoints(t.db, t.userId, 5, '积分兑换', t.clock.now())
+    // As before the counters existed: lines, no counts.
+    const [migration] = Object.values(pointsMigrations)
+    await migration!.down!(t.db)
+    await migration!.up(t.db)
+    const counts = await t.db.selectFrom('points_record_counts').select(['type', 'count']).where('user_id', '=', t.userId).orderBy('type').execute()
+    expect(counts.map(({ type, count }) => ({ type, count: Number(count) }))).toEqual([
+      { type: 'expend', count: 1 },
+      { type: 'income', count: 2 },
+    ])
   })
 })
 

@@ -44,8 +44,8 @@ main { max-width: 480px; margin: 0 auto; padding: 20px 16px; }
 h1 { margin: 0 0 4px; font-size: 17px; }
 .amount { margin: 12px 0 4px; font-size: 34px; font-weight: 700; color: #1a1a1a; }
 .meta { margin: 0; color: #595959; font-size: 13px; word-break: break-all; }
-button { display: block; width: 100%; margin-top: 20px; padding: 12px; border: 0; border-radius: 24px; background: #1677ff; color: #fff; font-size: 16px; cursor: pointer; }
-.wechat button { background: #07a35a; }
+button { display: block; width: 100%; margin-top: 20px; padding: 12px; border: 0; border-radius: 24px; background: #0b5cd5; color: #fff; font-size: 16px; cursor: pointer; }
+.wechat button { background: #05784a; }
 .done { color: #117a3d; font-size: 20px; font-weight: 700; }
 .note { margin-top: 16px; color: #595959; font-size: 12px; text-align: center; }
 `

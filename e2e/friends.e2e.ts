@@ -33,6 +33,9 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await expect(offer).toHaveCount(1)
   await expect(friend.getByText(first)).toHaveCount(0)
   await page.screenshot({ path: 'test-results/friend-offers.png' })
+  await page.setViewportSize({ width: 320, height: 667 })
+  await page.screenshot({ path: 'test-results/friend-320.png' })
+  await page.setViewportSize({ width: 375, height: 667 })
   await expectAccessible(page, 'friend marketplace')
 
   // Ordinary user: the sheet with the price hint; the blank row pays from the balance.
@@ -85,6 +88,12 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await expect(page.getByText('会员开通成功')).toBeVisible()
   await expect(vip.getByText(/^有效期至\d{4}-\d{2}-\d{2}$/).first()).toBeVisible()
   await expect(vip.getByRole('img', { name: '加好友会员' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/vip2-member.png' })
+  for (const width of [320, 414]) {
+    await page.setViewportSize({ width, height: 667 })
+    await page.screenshot({ path: `test-results/vip2-${width}.png` })
+  }
+  await page.setViewportSize({ width: 375, height: 667 })
 
   await page.goBack()
   await expect(vip).toHaveCount(0)
@@ -110,4 +119,30 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await expect(page.getByText('解绑成功')).toBeVisible()
   await expect(unbind).toHaveCount(0)
   await expect(friend.getByRole('button', { name: '绑定' })).toBeVisible()
+})
+
+test('the older single-membership page: signed out it asks to sign in, then sells the membership by Alipay when the balance is short', async ({ page }) => {
+  // No screen links to this page any more; it is opened by its address.
+  await page.goto('/pages/mine/vip/vip')
+  const vip = pageLayer(page, 'pages/mine/vip/vip')
+  await expect(vip.getByText('未开通vip')).toBeVisible()
+  await expectAccessible(page, 'single membership signed out')
+  await vip.getByRole('button', { name: '立即开通' }).click()
+  await signInOnScreen(page)
+  // The sign-in screen was replaced by a fresh copy of this page, above the first one.
+  await expect(vip).toHaveCount(2)
+  const top = vip.last()
+  await top.getByRole('button', { name: '立即开通' }).click()
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+  await expect(sheet.getByText('余额不足')).toBeVisible()
+  await expect(sheet.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+  await page.screenshot({ path: 'test-results/vip-sheet.png' })
+  await expectAccessible(page, 'single membership sheet')
+  await sheet.getByRole('radio', { name: /余额/ }).click()
+  await expect(page.getByText('余额不足').last()).toBeVisible()
+  await sheet.getByRole('button', { name: '立即支付 ¥99' }).click()
+  await page.getByRole('button', { name: '确认付款' }).click()
+  await expect(page.getByText('会员开通成功')).toBeVisible()
+  await expect(top.getByText('已开通vip')).toBeVisible()
+  await expect(top.getByRole('button', { name: '立即开通' })).toHaveCount(0)
 })

@@ -49,6 +49,9 @@ export function openPostgres(url: string, options: PostgresOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types: wholeNumbers })
   // Without a listener a connection dropped by the server while idle would end the process.
   pool.on('error', (error) => options.onIdleError?.(error))
+  // A connection that drops while a query runs reports it to the query and also emits 'error' on
+  // its client, which would end the process if nothing listened.
+  pool.on('connect', (client) => client.on('error', (error) => options.onIdleError?.(error)))
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 

@@ -36,7 +36,7 @@ async function run(kind: BenchDatabase, n: number) {
     for (let round = 0; round < 20; round++) {
       for (let page = 1; page <= pages; page++) {
         const t0 = performance.now()
-        const query = name === 'wechatList' ? { page: String(page), perPage: '50' } : {}
+        const query: Record<string, string> = name === 'wechatList' ? { page: String(page), perPage: '50' } : {}
         const res = await app.inject({ method: 'GET', url: operations[name].path, query, headers: { authorization: `Bearer ${token}` } })
         times.push(performance.now() - t0)
         if (res.json().code !== 200) throw new Error(res.body)

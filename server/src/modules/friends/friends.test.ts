@@ -215,6 +215,16 @@ describe.runIf(onPostgres)('at once', () => {
     expect(await friends(me)).toHaveLength(1)
   })
 
+  it('two paid top orders, each sent many times at once: two days on top', async () => {
+    const t = await build({ pool: RACE_POOL })
+    const top = await offering(t, 'race_top')
+    const orders = [await paidOrder(t, top, 'top'), await paidOrder(t, top, 'top')]
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => top.send('setWechatTop', { outTradeNo: orders[i % 2] })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
+    const row = await t.db.selectFrom('users').select('wechat_top_until').where('id', '=', top.userId).executeTakeFirstOrThrow()
+    expect(row.wechat_top_until).toBe('2025-03-05T04:00:00.000Z')
+  })
+
   it('the same ID bought many times at once is charged once', async () => {
     const t = await build({ pool: RACE_POOL })
     const owner = await offering(t, 'race_same')

@@ -66,6 +66,15 @@ describe('memberships paid by Alipay', () => {
     expect(await info(me)).toMatchObject({ is_vip: 1, vip_deadline: '2026-03-03', balance: 0 })
   })
 
+  it.runIf(onPostgres)('two payments notified at once both count: the second term is added to the first', async () => {
+    const t = await build({ pool: RACE_POOL })
+    const me = await buyer(t)
+    const orders = await Promise.all([1, 2].map(async () => (await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 1990, type: 3, subject: '开通加好友会员', vip_deadline: 'month' })).data))
+    await Promise.all(Array.from({ length: 12 }, (_, i) => payInApp(t, orders[i % 2]!)))
+    expect(await info(me)).toMatchObject({ is_friend_vip: 1, vip_deadline: '2025-05-03' })
+    expect(await t.db.selectFrom('membership_purchases').select('id').execute()).toHaveLength(2)
+  })
+
   it('a month from the last day of a month ends on the last day of the next', () => {
     // 31 January, 00:30 in Shanghai
     expect(addMonths(new Date('2025-01-30T16:30:00.000Z'), 1).toISOString()).toBe('2025-02-27T16:30:00.000Z')

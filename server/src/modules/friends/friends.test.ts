@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WechatFriend, WechatOffer } from '../../../../protocol/operationTypes'
 import type { OutTradeOrder, UserInfo } from '../../../../protocol/records'
+import { call } from '../../test/account'
 import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
 import { buyer, type Buyer } from '../../test/orders'
@@ -46,6 +47,7 @@ describe('offers and obtaining an ID', () => {
     const seen = [await offers(me), await offers(other), await owner.send('wechatList', { page: 1, perPage: 50 })]
     expect(seen[0]).toEqual([{ id: owner.userId, f_wechat: '', is_top: 0, is_add: 0 }])
     expect(seen[2]).toMatchObject({ code: 200, data: [] })
+    expect(await call(t, 'wechatList', { page: '1', perPage: '50' })).toMatchObject({ code: 200, data: [{ id: owner.userId, f_wechat: '', is_add: 0 }] })
 
     const bought = await me.send('getOneWechatByBalance', { id: owner.userId })
     expect(bought).toMatchObject({ code: 200, data: { account: 'kestrio_owner', balance: 10.1 } })

@@ -112,19 +112,19 @@ const offerPages = new KeysetPager<number>('wechatList')
  * One page of the IDs on offer to a user, top listings first, then the most recently bound or
  * refreshed. The ID itself is shown only where this user obtained it, as it was then.
  */
-export async function listOffers(db: Executor, userId: number, page: Page, now: Date): Promise<WechatOffer[]> {
+export async function listOffers(db: Executor, userId: number | null, page: Page, now: Date): Promise<WechatOffer[]> {
   await endExpiredTops(db, now)
   const { list } = await offerPages.page(db, {
-    scope: [userId],
+    scope: [userId ?? 0],
     page,
     rows: (seek) =>
       db
         .selectFrom('users')
-        .leftJoin('wechat_friends', (join) => join.onRef('wechat_friends.friend_id', '=', 'users.id').on('wechat_friends.user_id', '=', userId))
+        .leftJoin('wechat_friends', (join) => join.onRef('wechat_friends.friend_id', '=', 'users.id').on('wechat_friends.user_id', '=', userId ?? 0))
         .select(['users.id', 'users.wechat_rank', 'wechat_friends.account'])
         .where('users.wechat_rank', 'is not', null)
         .where('users.deleted_at', 'is', null)
-        .where('users.id', '<>', userId)
+        .$if(userId !== null, (qb) => qb.where('users.id', '<>', userId!))
         .$if(seek.after !== undefined, (qb) => qb.where('users.wechat_rank', '<', seek.after!))
         .orderBy('users.wechat_rank', 'desc')
         .limit(seek.limit)

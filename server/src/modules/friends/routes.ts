@@ -12,8 +12,9 @@ const WechatBody = Type.Object({ wechat_account: Type.String({ maxLength: 100 })
 export function registerFriendRoutes(app: App, { db, clock }: ServerContext): void {
   route(app, 'wechatList', {
     schema: { querystring: Type.Object({ page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })), perPage: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })) }) },
-    auth: true,
-    handler: ({ query, user }) => listOffers(db, user.id, pageOf({ page: query.page, per_page: query.perPage ?? '50' }), clock()),
+    // Signed out, the offers are listed too (every ID hidden); obtaining one asks to sign in.
+    auth: false,
+    handler: ({ query, user }) => listOffers(db, user?.id ?? null, pageOf({ page: query.page, per_page: query.perPage ?? '50' }), clock()),
   })
 
   route(app, 'refreshWechat', { auth: true, handler: ({ user }) => refreshOffer(db, user.id, clock()) })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
-import type { BaseConfig, BlindboxGoods, ShippingAddress } from '../../../../protocol/records'
+import type { BaseConfig, BlindboxGoods, PaymentMethod, ShippingAddress } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
 import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
 import { Keys } from '../../utils/storage'
@@ -60,12 +60,13 @@ describe('checkout', () => {
     expect(t.screen.balanceLabel).toEqual({ text: '余额(¥5)', note: '余额不足，联系客服充值' })
   })
 
-  it.each([
+  type Options = NonNullable<Parameters<typeof openCheckout>[0]>
+  it.each<[string, Options, PaymentMethod, string]>([
     ['the balance is too small', { balance: 5, goods: { ...GOODS, price: '9.9' } }, 'balance', '余额不足,无法下单'],
     ['no address is chosen', { address: null }, 'sand', '请选择收货地址'],
     ['the address is in 青海省', { address: { ...ADDRESS, area_arr: ['青海省', '西宁市', '城东区'] } }, 'sand', '抱歉，青海省暂无法发货'],
     ['the address is in 西藏自治区 and the balance too small', { balance: 1, address: { ...ADDRESS, area_arr: ['西藏自治区', '拉萨市', '城关区'] } }, 'balance', '余额不足,无法下单'],
-  ] as const)('refuses to order when %s', async (_, options, method, toast) => {
+  ])('refuses to order when %s', async (_, options, method, toast) => {
     const t = await openCheckout(options)
     t.screen.selectPaymentType(method)
     t.screen.judgeShowTip()
@@ -73,10 +74,10 @@ describe('checkout', () => {
     expect([t.toasts(), t.created()]).toEqual([[toast], []])
   })
 
-  it.each([
+  it.each<[string, Options, PaymentMethod]>([
     ['a balance equal to the price', { balance: 9.9 }, 'balance'],
     ['another autonomous region', { address: { ...ADDRESS, area_arr: ['内蒙古自治区', '呼和浩特市', '新城区'] } }, 'sand'],
-  ] as const)('orders with %s', async (_, options, method) => {
+  ])('orders with %s', async (_, options, method) => {
     const t = await openCheckout(options)
     t.screen.selectPaymentType(method)
     t.screen.judgeShowTip()

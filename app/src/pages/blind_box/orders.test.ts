@@ -275,12 +275,12 @@ describe('result and tracking', () => {
     expect([t.app.nav.currentRoute, t.app.nav.top?.query, t.app.nav.depth]).toEqual(['pages/blind_box/orderDetail', { order_no: 'Z9' }, 2])
   })
 
-  it.each([
+  it.each<[string, LogisticsInfo, string, boolean]>([
     ['events', { ShipperCode: 'ZTO', LogisticCode: '73100', Traces: [{ AcceptStation: '已揽收', AcceptTime: '' }] }, '中通快递 73100', false],
     ['no events', { ShipperCode: 'SF', LogisticCode: 'SF1', Traces: [] }, '未知快递 SF1', true],
-  ] as const)('tracking with %s', async (_, info, line, empty) => {
+  ])('tracking with %s', async (_, info, line, empty) => {
     const t = signedInApp()
-    t.http.answer(path('getOrderLogistics'), envelope(info as LogisticsInfo))
+    t.http.answer(path('getOrderLogistics'), envelope(info))
     const screen = new LogisticsDetailScreen(t.app)
     expect(screen.noTraces).toBe(true)
     screen.onLoad({ order_no: 'L1' })

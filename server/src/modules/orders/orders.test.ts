@@ -219,6 +219,19 @@ describe.runIf(onPostgres)('payments at the same time', () => {
   })
 })
 
+describe('the operations no screen calls', () => {
+  it('answer in the envelope: the goods, a hosted Alipay page for an order', async () => {
+    const t = await build()
+    const me = await buyer(t)
+    const { id } = await goodsNamed(t, ORDINARY_GOODS)
+    expect(await me.send('getGoodsInfo', { id: String(id) })).toMatchObject({ code: 200, data: { id, name: ORDINARY_GOODS, price: 39.9 } })
+    expect(await me.send('getGoodsInfo', { id: '9999' })).toMatchObject({ code: 400, message: '商品不存在或已下架' })
+    const orderNo = await placeOrder(t, me)
+    const page = (await me.send<{ payurl: string }>('alipayH5', { order_no: orderNo })).data.payurl
+    expect((await t.app.inject({ method: 'GET', url: new URL(page).pathname })).body).toContain('支付宝收银台')
+  })
+})
+
 describe('provider notifications', () => {
   async function notify(t: Awaited<ReturnType<typeof build>>, fields: Record<string, unknown>, key = t.settings.payNotifyKey) {
     const { signNotification } = await import('./notify')

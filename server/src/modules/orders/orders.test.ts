@@ -331,6 +331,20 @@ describe('cash-back', () => {
     await expectMoneyLedgersBalanced(t.db)
   })
 
+  it.runIf(onPostgres)('paid out and asked to refund at once: one of the two, never both', async () => {
+    const t = await build({ pool: RACE_POOL })
+    await t.db.updateTable('config_entries').set({ value: '1' }).where('key', '=', 'mall_need_invite_count').execute()
+    const me = await buyer(t, { otherFen: 20_000 })
+    const orderNo = await receivedOrder(t, me, CASH_BACK_GOODS)
+    const friend = await buyer(t, { otherFen: 10_000, inviterId: me.userId })
+    const paid = await placeOrder(t, friend, ORDINARY_GOODS, 'balance')
+    const [payment, refund] = await Promise.all([friend.send('payOrderByBalance', { order_no: paid }), me.send('applyRefund', { order_no: orderNo })])
+    expect(payment.code).toBe(200)
+    const order = await orderOf(me, orderNo)
+    expect([order.is_return_money, order.is_refund]).toEqual(refund.code === 200 ? [0, 2] : [1, 0])
+    await expectMoneyLedgersBalanced(t.db)
+  })
+
   it('counts no friend who pays after the time has run out', async () => {
     const t = await build()
     await t.db.updateTable('config_entries').set({ value: '1' }).where('key', '=', 'mall_need_invite_count').execute()

@@ -43,7 +43,9 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] } }),
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] },
+            }),
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
           },
         },

@@ -32,7 +32,9 @@ export function precompress(): Plugin {
       handler() {
         for (const path of filesUnder(resolve(config.root, config.build.outDir))) {
           const source = readFileSync(path)
-          const br = brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } })
+          const br = brotliCompressSync(source, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+          })
           const gz = gzipSync(source, { level: 9 })
           // A copy that is not smaller would only cost a disk read.
           if (br.length < source.length) writeFileSync(`${path}.br`, br)

@@ -11,7 +11,14 @@ import { TAB_BAR, TABS } from './src/framework/pageMap.ts'
  * icons, shared controls. The first visit draws them before the worker runs, so caching them as
  * used would miss them.
  */
-const SHELL_PICTURES = ['static/logo.svg', 'static/tab/*.svg', 'static/home/*.svg', 'static/grid/*.svg', 'static/back-arrow.svg', 'static/close-circle.svg']
+const SHELL_PICTURES = [
+  'static/logo.svg',
+  'static/tab/*.svg',
+  'static/home/*.svg',
+  'static/grid/*.svg',
+  'static/back-arrow.svg',
+  'static/close-circle.svg',
+]
 
 /** Page addresses the worker answers with the cached shell when there is no network. */
 const APP_NAVIGATIONS = [/^\/$/, /^\/pages\//]

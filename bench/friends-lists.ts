@@ -17,13 +17,21 @@ async function run(kind: BenchDatabase, n: number) {
   const db = opened.db
   await migrateToLatest(db)
   await seedIfEmpty(db)
-  const { id: me } = await db.insertInto('users').values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+  const { id: me } = await db
+    .insertInto('users')
+    .values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const at = new Date().toISOString()
   const until = new Date(Date.now() + 86_400_000).toISOString()
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
     INSERT INTO users (mobile, password_hash, invite_code, created_at, wechat, is_bind_wechat, wechat_rank)
     SELECT 'o' || i, 'x', 'O' || i, ${at}, 'wx_' || i, 1, i FROM s`.execute(db)
-  await db.updateTable('users').set({ wechat_rank: sql`wechat_rank + ${TOP_RANK}`, is_wechat_top: 1, wechat_top_until: until }).where('wechat_rank', '<=', 20).execute()
+  await db
+    .updateTable('users')
+    .set({ wechat_rank: sql`wechat_rank + ${TOP_RANK}`, is_wechat_top: 1, wechat_top_until: until })
+    .where('wechat_rank', '<=', 20)
+    .execute()
   await sql`INSERT INTO wechat_friends (user_id, friend_id, account, paid_via, price_fen, created_at)
     SELECT ${me}, id, wechat, 1, 990, ${at} FROM users WHERE wechat_rank IS NOT NULL AND id % 2 = 0`.execute(db)
   // As autovacuum would leave a table this size on PostgreSQL: statistics and the visibility map.

@@ -58,8 +58,20 @@ export async function benchGameFps(): Promise<FrameStats[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-background-networking'] })
   try {
     await waitForServer()
-    const login = await (await fetch(`${base}/api/user/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: '' }, body: JSON.stringify({ mobile: '13800138000', password: 'kestrio123' }) })).json()
-    const user = await (await fetch(`${base}/api/user/info`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}` }, body: '{}' })).json()
+    const login = await (
+      await fetch(`${base}/api/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: '' },
+        body: JSON.stringify({ mobile: '13800138000', password: 'kestrio123' }),
+      })
+    ).json()
+    const user = await (
+      await fetch(`${base}/api/user/info`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}` },
+        body: '{}',
+      })
+    ).json()
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await context.addInitScript(
       ([auth, info]) => {
@@ -89,5 +101,6 @@ export async function benchGameFps(): Promise<FrameStats[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await benchGameFps()) console.log(`${r.name.padEnd(28)} ${r.fps.toFixed(1)} fps, worst frame ${r.worstFrameMs.toFixed(1)} ms, ${r.slowFrames} frames over 20 ms`)
+  for (const r of await benchGameFps())
+    console.log(`${r.name.padEnd(28)} ${r.fps.toFixed(1)} fps, worst frame ${r.worstFrameMs.toFixed(1)} ms, ${r.slowFrames} frames over 20 ms`)
 }

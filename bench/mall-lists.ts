@@ -15,20 +15,36 @@ async function run(kind: BenchDatabase, n: number) {
   const db = opened.db
   await migrateToLatest(db)
   await seedIfEmpty(db)
-  const { id: me } = await db.insertInto('users').values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+  const { id: me } = await db
+    .insertInto('users')
+    .values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const goods = await db.selectFrom('points_goods').select(['id', 'name', 'points', 'small_img']).orderBy('id').executeTakeFirstOrThrow()
   const at = new Date().toISOString()
   // n orders, and n ledger lines of which every third is a spending.
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
     INSERT INTO points_orders (no, user_id, goods_id, goods_name, goods_head_pic, points_unit, num, points_total, receive_name, receive_mobile, province, city, country, address, created_at)
-    SELECT 'JF' || i, ${me}, ${goods.id}, ${goods.name}, ${goods.small_img}, ${goods.points}, 1, ${goods.points}, '张三', '13812345678', '广东省', '深圳市', '南山区', '科技园路1号', ${at} FROM s`.execute(db)
+    SELECT 'JF' || i, ${me}, ${goods.id}, ${goods.name}, ${goods.small_img}, ${goods.points}, 1, ${goods.points}, '张三', '13812345678', '广东省', '深圳市', '南山区', '科技园路1号', ${at} FROM s`.execute(
+    db,
+  )
   await db.insertInto('points_order_counts').values({ user_id: me, count: n }).execute()
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
     INSERT INTO points_records (user_id, points, type, event, created_at)
     SELECT ${me}, 1, CASE WHEN i % 3 = 0 THEN 'expend' ELSE 'income' END, 'line ' || i, ${at} FROM s`.execute(db)
   const expend = Math.floor(n / 3)
-  await db.insertInto('points_record_counts').values([{ user_id: me, type: 'income', count: n - expend }, { user_id: me, type: 'expend', count: expend }]).execute()
-  await db.updateTable('users').set({ points: n - 2 * expend }).where('id', '=', me).execute()
+  await db
+    .insertInto('points_record_counts')
+    .values([
+      { user_id: me, type: 'income', count: n - expend },
+      { user_id: me, type: 'expend', count: expend },
+    ])
+    .execute()
+  await db
+    .updateTable('users')
+    .set({ points: n - 2 * expend })
+    .where('id', '=', me)
+    .execute()
   // As autovacuum would leave a table this size on PostgreSQL: statistics and the visibility map.
   await (kind === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db)
   const token = await issueToken(db, me, new Date())
@@ -39,7 +55,12 @@ async function run(kind: BenchDatabase, n: number) {
     for (let round = 0; round < 20; round++) {
       for (let page = 1; page <= pages; page++) {
         const t0 = performance.now()
-        const res = await app.inject({ method: 'GET', url: operations[name].path, query: { ...query, page: String(page), per_page: '20' }, headers: { authorization: `Bearer ${token}` } })
+        const res = await app.inject({
+          method: 'GET',
+          url: operations[name].path,
+          query: { ...query, page: String(page), per_page: '20' },
+          headers: { authorization: `Bearer ${token}` },
+        })
         times.push(performance.now() - t0)
         if (res.json().code !== 200) throw new Error(res.body)
       }

@@ -15,7 +15,11 @@ async function run(kind: BenchDatabase, n: number) {
   const db = opened.db
   await migrateToLatest(db)
   await seedIfEmpty(db)
-  const { id: me } = await db.insertInto('users').values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+  const { id: me } = await db
+    .insertInto('users')
+    .values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const at = new Date().toISOString()
   // n ledger lines in the commission tab, n direct invitees, n indirect invitees under one direct.
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
@@ -24,10 +28,14 @@ async function run(kind: BenchDatabase, n: number) {
   await db.insertInto('balance_record_totals').values({ user_id: me, type: 1, event_type: 4, count: n, fen: n }).execute()
   await db.updateTable('users').set({ balance_invite_fen: n }).where('id', '=', me).execute()
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
-    INSERT INTO users (mobile, password_hash, invite_code, inviter_id, created_at, nickname) SELECT 'd' || i, 'x', 'D' || i, ${me}, ${at}, 'd' || i FROM s`.execute(db)
+    INSERT INTO users (mobile, password_hash, invite_code, inviter_id, created_at, nickname) SELECT 'd' || i, 'x', 'D' || i, ${me}, ${at}, 'd' || i FROM s`.execute(
+    db,
+  )
   const first = await db.selectFrom('users').select('id').where('inviter_id', '=', me).orderBy('id').limit(1).executeTakeFirstOrThrow()
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
-    INSERT INTO users (mobile, password_hash, invite_code, inviter_id, created_at, nickname) SELECT 'i' || i, 'x', 'I' || i, ${first.id}, ${at}, 'i' || i FROM s`.execute(db)
+    INSERT INTO users (mobile, password_hash, invite_code, inviter_id, created_at, nickname) SELECT 'i' || i, 'x', 'I' || i, ${first.id}, ${at}, 'i' || i FROM s`.execute(
+    db,
+  )
   await sql`INSERT INTO team_links (member_id, inviter_id, grand_inviter_id) SELECT member.id, member.inviter_id, inviter.inviter_id
     FROM users member JOIN users inviter ON inviter.id = member.inviter_id`.execute(db)
   // As autovacuum would leave a table this size on PostgreSQL: statistics and the visibility map.
@@ -40,7 +48,12 @@ async function run(kind: BenchDatabase, n: number) {
     for (let round = 0; round < 20; round++) {
       for (let page = 1; page <= pages; page++) {
         const t0 = performance.now()
-        const res = await app.inject({ method: 'GET', url: operations[name].path, query: { ...query, page: String(page), per_page: '20' }, headers: { authorization: `Bearer ${token}` } })
+        const res = await app.inject({
+          method: 'GET',
+          url: operations[name].path,
+          query: { ...query, page: String(page), per_page: '20' },
+          headers: { authorization: `Bearer ${token}` },
+        })
         times.push(performance.now() - t0)
         if (res.json().code !== 200) throw new Error(res.body)
       }

@@ -15,12 +15,18 @@ async function run(kind: BenchDatabase, n: number) {
   const db = opened.db
   await migrateToLatest(db)
   await seedIfEmpty(db)
-  const { id: me } = await db.insertInto('users').values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+  const { id: me } = await db
+    .insertInto('users')
+    .values({ mobile: '13000000000', password_hash: 'x', invite_code: 'BENCH0', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const { id: goods } = await db.selectFrom('blindbox_goods').select('id').limit(1).executeTakeFirstOrThrow()
   const at = new Date().toISOString()
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
     INSERT INTO blindbox_orders (no, user_id, goods_id, goods_name, price_fen, num, total_fen, return_rate, receive_name, receive_mobile, province, city, country, address, payment_type, process_status, created_at)
-    SELECT 'B' || i, ${me}, ${goods}, '零食大礼包', 3990, 1, 3990, 0, '张三', '13812345678', '广东省', '深圳市', '南山区', '科技园路1号', 'sand', i % 4, ${at} FROM s`.execute(db)
+    SELECT 'B' || i, ${me}, ${goods}, '零食大礼包', 3990, 1, 3990, 0, '张三', '13812345678', '广东省', '深圳市', '南山区', '科技园路1号', 'sand', i % 4, ${at} FROM s`.execute(
+    db,
+  )
   await db.insertInto('blindbox_order_counts').values({ user_id: me, count: n }).execute()
   await (kind === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db)
   const token = await issueToken(db, me, new Date())
@@ -40,7 +46,11 @@ async function run(kind: BenchDatabase, n: number) {
     const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2)
     console.log(`${kind} n=${n} ${label}: p50 ${p(0.5)} ms, p99 ${p(0.99)} ms over ${times.length} requests`)
   }
-  await time('getBlindboxGoodsOrderList', (_, page) => ({ url: operations.getBlindboxGoodsOrderList.path, query: { page: String(page), per_page: '10' } }), 10)
+  await time(
+    'getBlindboxGoodsOrderList',
+    (_, page) => ({ url: operations.getBlindboxGoodsOrderList.path, query: { page: String(page), per_page: '10' } }),
+    10,
+  )
   await time('getBlindboxGoodsOrderDetail', () => ({ url: operations.getBlindboxGoodsOrderDetail.path, query: { order_no: 'B1' } }), 1)
   await app.close()
   await opened.close()

@@ -15,7 +15,9 @@ const within = (value: number, budget: number) => (value <= budget ? 'ok' : 'OVE
 const paint = await benchFirstPaint(process.env.KESTRIO_CLIENT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url)))
 console.log('\nHome tab, first start from the reference server (slow 4G, 4x slower CPU, median of 3)')
 console.log(`  first paint     ${(paint.fcpMs / 1000).toFixed(2)} s`)
-console.log(`  largest paint   ${(paint.lcpMs / 1000).toFixed(2)} s (budget ${(BUDGET.lcpMs / 1000).toFixed(1)} s, applied throttling) ${within(paint.lcpMs, BUDGET.lcpMs)}`)
+console.log(
+  `  largest paint   ${(paint.lcpMs / 1000).toFixed(2)} s (budget ${(BUDGET.lcpMs / 1000).toFixed(1)} s, applied throttling) ${within(paint.lcpMs, BUDGET.lcpMs)}`,
+)
 console.log(`  blocking time   ${Math.round(paint.tbtMs)} ms`)
 console.log(`  JavaScript      ${kb(paint.jsBytes)} (budget ${kb(BUDGET.js)}) ${within(paint.jsBytes, BUDGET.js)}`)
 console.log(`  CSS             ${kb(paint.cssBytes)} (budget ${kb(BUDGET.css)}) ${within(paint.cssBytes, BUDGET.css)}`)
@@ -29,5 +31,7 @@ printMarketBench(await benchMarket())
 
 console.log('\nDrift-bottle game in Chromium (375 x 667, 2x)')
 for (const r of await benchGameFps()) {
-  console.log(`  ${r.name.padEnd(28)} ${r.fps.toFixed(1).padStart(5)} fps  worst frame ${r.worstFrameMs.toFixed(1)} ms  ${r.slowFrames} frames over 20 ms`)
+  console.log(
+    `  ${r.name.padEnd(28)} ${r.fps.toFixed(1).padStart(5)} fps  worst frame ${r.worstFrameMs.toFixed(1)} ms  ${r.slowFrames} frames over 20 ms`,
+  )
 }

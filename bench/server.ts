@@ -81,7 +81,13 @@ async function userWithLedger(db: Database, lines: number, index: number): Promi
   const created = new Date().toISOString()
   const { id } = await db
     .insertInto('users')
-    .values({ mobile: `1370000${String(index).padStart(4, '0')}`, password_hash: 'x', invite_code: `BENCH${index}`, inviter_id: null, created_at: created })
+    .values({
+      mobile: `1370000${String(index).padStart(4, '0')}`,
+      password_hash: 'x',
+      invite_code: `BENCH${index}`,
+      inviter_id: null,
+      created_at: created,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await inTransaction(db, async (trx) => {
@@ -181,7 +187,10 @@ export function printServerBenches(results: Array<{ kind: BenchDatabase; rows: B
   printSideBySide(results, CONNECTIONS)
   console.log(`\n  points record, pages 1-${PAGES_READ} of ${PAGE_SIZE}, all lines and income only`)
   printSideBySide(
-    results.map(({ kind, lists }) => ({ kind, rows: lists.map((list) => ({ name: `${list.rows.toLocaleString('en')} lines`, reqPerSec: list.reqPerSec, p99Ms: list.p99Ms })) })),
+    results.map(({ kind, lists }) => ({
+      kind,
+      rows: lists.map((list) => ({ name: `${list.rows.toLocaleString('en')} lines`, reqPerSec: list.reqPerSec, p99Ms: list.p99Ms })),
+    })),
     CONNECTIONS,
   )
 }
@@ -196,7 +205,9 @@ export function printServerBench({ rows, lists }: { rows: BenchRow[]; lists: Lis
   }
   console.log(`\n  points record, pages 1-${PAGES_READ} of ${PAGE_SIZE}, all lines and income only`)
   for (const list of lists) {
-    console.log(`  ${`${list.rows.toLocaleString('en')} lines`.padEnd(18)} ${Math.round(list.reqPerSec).toString().padStart(7)}  ${list.p99Ms.toFixed(1).padStart(5)} ms`)
+    console.log(
+      `  ${`${list.rows.toLocaleString('en')} lines`.padEnd(18)} ${Math.round(list.reqPerSec).toString().padStart(7)}  ${list.p99Ms.toFixed(1).padStart(5)} ms`,
+    )
   }
 }
 

@@ -25,7 +25,12 @@ interface Job {
 
 const jobs: Job[] = [
   ...SETS.flatMap((set, s) =>
-    set.cards.map((char, c) => ({ svg: fill(art('placeholder'), { CHAR: char, TINT: set.tint }), width: 264, height: 352, out: `card/default-card-${s + 1}-${c + 1}.png` })),
+    set.cards.map((char, c) => ({
+      svg: fill(art('placeholder'), { CHAR: char, TINT: set.tint }),
+      width: 264,
+      height: 352,
+      out: `card/default-card-${s + 1}-${c + 1}.png`,
+    })),
   ),
   ...[10, 20].map((money) => ({ svg: fill(art('redpack'), { MONEY: String(money) }), width: 264, height: 320, out: `card/redpack-${money}.png` })),
   { svg: art('dai'), width: 1380, height: 360, out: 'card/dai.png' },
@@ -39,7 +44,9 @@ try {
   const page = await browser.newPage()
   for (const { svg, width, height, out } of jobs) {
     await page.setViewportSize({ width, height })
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg.replace('<svg ', `<svg width="${width}" height="${height}" `)}`)
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg.replace('<svg ', `<svg width="${width}" height="${height}" `)}`,
+    )
     await page.evaluate(() => document.fonts.ready)
     await page.locator('svg').screenshot({ path: `${root}app/public/static/${out}`, omitBackground: true })
     console.log(`  ${out}  ${width}x${height}`)

@@ -13,7 +13,9 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   await page.setViewportSize({ width: 96, height: 96 })
   for (const name of NAMES) {
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${readFileSync(`${root}art/payment/${name}.svg`, 'utf8')}`)
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${readFileSync(`${root}art/payment/${name}.svg`, 'utf8')}`,
+    )
     await page.locator('svg').screenshot({ path: `${root}app/public/static/mine/${name}.png`, omitBackground: true })
   }
 } finally {

@@ -13,7 +13,10 @@ const src = join(root, 'art/rank')
 const out = join(root, 'app/public/static')
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   const render = async (svg: string, file: string) => {
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? []
@@ -37,7 +40,21 @@ async function main(): Promise<void> {
     frames.push(file)
   }
   await browser.close()
-  execFileSync('convert', ['-delay', '8', '-loop', '0', '-dispose', 'Background', ...frames, '+dither', '-colors', '64', '-layers', 'OptimizePlus', join(out, 'btn-rank-invite1.gif')])
+  execFileSync('convert', [
+    '-delay',
+    '8',
+    '-loop',
+    '0',
+    '-dispose',
+    'Background',
+    ...frames,
+    '+dither',
+    '-colors',
+    '64',
+    '-layers',
+    'OptimizePlus',
+    join(out, 'btn-rank-invite1.gif'),
+  ])
   // A palette keeps the poster background small; it has few colours.
   execFileSync('convert', [join(out, 'share7.png'), '+dither', '-colors', '128', `PNG8:${join(out, 'share7.png')}`])
   rmSync(tmp, { recursive: true })

@@ -31,7 +31,12 @@ for (const file of readdirSync(art).filter((name) => name.endsWith('.svg'))) {
   if (name === 'mall-top') {
     for (const count of BANNER_COUNTS) {
       const [line1, line2] = bannerLines(count)
-      jobs.push({ svg: svg.replace('{{LINE1}}', line1).replace('{{LINE2}}', line2), width: 750, height: 300, out: join(images, 'mall', `mall-top${count}.png`) })
+      jobs.push({
+        svg: svg.replace('{{LINE1}}', line1).replace('{{LINE2}}', line2),
+        width: 750,
+        height: 300,
+        out: join(images, 'mall', `mall-top${count}.png`),
+      })
     }
   } else if (name === 'ic-default') {
     jobs.push({ svg, width: 64, height: 28, out: join(root, 'app/public/static/ic-default.png') })

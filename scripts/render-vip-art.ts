@@ -10,7 +10,10 @@ const src = join(root, 'art/vip')
 const out = join(root, 'app/public/static/mine')
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   // Twice the size: the pictures are shown on phone screens of density 2 and more.
   const page = await browser.newPage({ deviceScaleFactor: 2 })
   for (const name of ['icon-vip', 'icon-vip2', 'no-open', 'recommend']) {

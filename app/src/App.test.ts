@@ -6,7 +6,8 @@ import { createFakePlatform, envelope, networkFailure, settle } from './platform
 import { Keys } from './utils/storage'
 
 const CONFIG_PATH = operations.baseConfig.path
-const answer = (tag: string) => envelope({ base_config: { service_wechat: tag }, sign_data: [{ points: 10, weekday_cn: '周一' }], task_data: [{ type: 'VIDEO' }] })
+const answer = (tag: string) =>
+  envelope({ base_config: { service_wechat: tag }, sign_data: [{ points: 10, weekday_cn: '周一' }], task_data: [{ type: 'VIDEO' }] })
 
 function launch() {
   const platform = createFakePlatform()

@@ -20,7 +20,10 @@ function sourceFiles(dir: string): string[] {
 
 describe('static pictures', () => {
   const references = [...sourceFiles(SRC), ...sourceFiles(SERVER)].flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(/\/static\/[\w\-/]+\.(?:svg|png|gif|jpg|webp)/g)].map((m) => ({ file: relative(REPO, file), path: m[0] })),
+    [...readFileSync(file, 'utf8').matchAll(/\/static\/[\w\-/]+\.(?:svg|png|gif|jpg|webp)/g)].map((m) => ({
+      file: relative(REPO, file),
+      path: m[0],
+    })),
   )
 
   it('finds references to check', () => {

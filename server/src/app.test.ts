@@ -81,12 +81,17 @@ describe('every failure answers an envelope', () => {
 
   it('answers a business refusal with HTTP 200 and its own code', async () => {
     const { app } = await build()
-    defineRoute(app, 'refuse', { method: 'POST', path: '/test/refuse' }, {
-      auth: false,
-      handler: () => {
-        throw new AppError(1001, '积分不足')
+    defineRoute(
+      app,
+      'refuse',
+      { method: 'POST', path: '/test/refuse' },
+      {
+        auth: false,
+        handler: () => {
+          throw new AppError(1001, '积分不足')
+        },
       },
-    })
+    )
     const res = await app.inject({ method: 'POST', url: '/test/refuse', payload: {} })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1001, message: '积分不足', data: null })
@@ -103,14 +108,19 @@ describe('input validation', () => {
   async function buildWithEcho() {
     const built = await build()
     const seen: unknown[] = []
-    defineRoute(built.app, 'echo', { method: 'POST', path: '/test/echo' }, {
-      schema: { body: Body },
-      auth: false,
-      handler: ({ body }) => {
-        seen.push(body)
-        return body
+    defineRoute(
+      built.app,
+      'echo',
+      { method: 'POST', path: '/test/echo' },
+      {
+        schema: { body: Body },
+        auth: false,
+        handler: ({ body }) => {
+          seen.push(body)
+          return body
+        },
       },
-    })
+    )
     return { ...built, seen }
   }
 
@@ -146,7 +156,11 @@ describe('input validation', () => {
 
   it('accepts a GET that carries a JSON content type and no body, as the app sends it', async () => {
     const { app } = await build()
-    const res = await app.inject({ method: 'GET', url: `${operations.baseConfig.path}?a=1`, headers: { 'content-type': 'application/json', authorization: '' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: `${operations.baseConfig.path}?a=1`,
+      headers: { 'content-type': 'application/json', authorization: '' },
+    })
     expect(res.json().code).toBe(200)
   })
 })

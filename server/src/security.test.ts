@@ -10,9 +10,16 @@ const names = Object.keys(operations) as OperationName[]
 
 /** Every row of every table, to show that refused requests changed nothing. */
 async function snapshot(db: Database): Promise<string> {
-  const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => !name.startsWith('kysely_')).sort()
+  const tables = (await db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort()
   const rows: Record<string, unknown[]> = {}
-  for (const table of tables) rows[table] = await db.selectFrom(table as never).selectAll().execute()
+  for (const table of tables)
+    rows[table] = await db
+      .selectFrom(table as never)
+      .selectAll()
+      .execute()
   return JSON.stringify(rows, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value))
 }
 
@@ -79,7 +86,22 @@ const MALFORMED_BODIES: Array<{ name: string; type: string; payload: string }> =
 const MALFORMED_QUERIES = ['page=x&per_page=-5', 'page=1&page=2', 'page[a]=1', 'id=%00%FF', `q=${'%E0%A4%A'}`, `id=${'9'.repeat(400)}`]
 
 function wrongKinds(): Record<string, unknown> {
-  const fields = ['mobile', 'password', 'code', 'page', 'per_page', 'type', 'id', 'timestamp', 'sign', 'num', 'price', 'goods_id', 'address_id', 'amount']
+  const fields = [
+    'mobile',
+    'password',
+    'code',
+    'page',
+    'per_page',
+    'type',
+    'id',
+    'timestamp',
+    'sign',
+    'num',
+    'price',
+    'goods_id',
+    'address_id',
+    'amount',
+  ]
   const kinds = [null, [], {}, true, -1, Number.POSITIVE_INFINITY, 'x'.repeat(300)]
   return Object.fromEntries(fields.map((field, i) => [field, kinds[i % kinds.length]]))
 }
@@ -99,7 +121,12 @@ describe('malformed requests', () => {
           ? MALFORMED_BODIES.map((body) => ({ label: body.name, url: path, headers: { 'content-type': body.type }, payload: body.payload }))
           : MALFORMED_QUERIES.map((query) => ({ label: query, url: `${path}?${query}`, headers: {}, payload: undefined }))
       for (const request of requests) {
-        const res = await built.app.inject({ method, url: request.url, payload: request.payload, headers: { ...request.headers, authorization: `Bearer ${token}` } })
+        const res = await built.app.inject({
+          method,
+          url: request.url,
+          payload: request.payload,
+          headers: { ...request.headers, authorization: `Bearer ${token}` },
+        })
         const body = (() => {
           try {
             return res.json() as Record<string, unknown>

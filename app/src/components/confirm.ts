@@ -69,7 +69,16 @@ export const CONFIRM_PROP_DEFAULTS: Readonly<ConfirmFields & { textAlign: string
   textAlign: 'left',
 }
 
-const CONFIRM_KEYS: readonly (keyof ConfirmFields)[] = ['title', 'subTitle', 'fontSize', 'color', 'leftText', 'rightText', 'hasLeftBtn', 'hasCustomClose']
+const CONFIRM_KEYS: readonly (keyof ConfirmFields)[] = [
+  'title',
+  'subTitle',
+  'fontSize',
+  'color',
+  'leftText',
+  'rightText',
+  'hasLeftBtn',
+  'hasCustomClose',
+]
 
 /** The dialog fields a screen's state holds, for binding them to its CenterConfirmPopup at once. */
 export function confirmFields(state: Partial<ConfirmFields>): Partial<ConfirmFields> {

@@ -56,7 +56,9 @@ describe('pop-up focus and keys', () => {
         h(ModalPopup, { show: shown.message, type: 'middle', label: '扔瓶子', onClose: () => closed.push('message') }, () =>
           h('textarea', { value: note.value, placeholder: '输入你想说的话...' }),
         ),
-        h(ModalPopup, { show: shown.reward, type: 'middle', label: '奖励', onClose: () => closed.push('reward') }, () => h('button', { type: 'button' }, '开心收下')),
+        h(ModalPopup, { show: shown.reward, type: 'middle', label: '奖励', onClose: () => closed.push('reward') }, () =>
+          h('button', { type: 'button' }, '开心收下'),
+        ),
       ]),
     )
     shown.message = true
@@ -77,14 +79,22 @@ describe('pop-up focus and keys', () => {
 
   it('a hidden pop-up answers no keys and its controls cannot be reached', async () => {
     const closed: number[] = []
-    const view = await render(ModalPopup, { props: { show: false, label: '奖励', onClose: () => closed.push(1) }, slots: { default: () => h('button', { type: 'button' }, '开心收下') } })
+    const view = await render(ModalPopup, {
+      props: { show: false, label: '奖励', onClose: () => closed.push(1) },
+      slots: { default: () => h('button', { type: 'button' }, '开心收下') },
+    })
     await userEvent.keyboard('{Escape}')
     expect(closed).toEqual([])
     expect(view.container.querySelector('.modal-popup')!.hasAttribute('inert')).toBe(true)
   })
 
   it('the update dialog, which a backdrop tap does not close, stays open on Escape', async () => {
-    const dialog = { state: reactive({ uploadPopShow: false, newVision: '1.4.0', pressShow: false, pressValue: null }), progressText: '', toUpLoad() {}, closeUpdate() {} }
+    const dialog = {
+      state: reactive({ uploadPopShow: false, newVision: '1.4.0', pressShow: false, pressValue: null }),
+      progressText: '',
+      toUpLoad() {},
+      closeUpdate() {},
+    }
     const view = await render(UpdateDialogView, { props: { dialog: dialog as unknown as UpdateDialog } })
     dialog.state.uploadPopShow = true
     await nextTick()

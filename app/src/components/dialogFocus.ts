@@ -3,7 +3,8 @@
 // backdrop tap does (for the dialogs that a backdrop tap closes).
 import { nextTick, onBeforeUnmount, watch, type WatchSource } from 'vue'
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 const TEXT_FIELD = 'input:not([disabled]):not([type="hidden"]):not([type="checkbox"]), textarea:not([disabled])'
 
 /** Open dialogs, the last one on top: only the top one answers keys. */

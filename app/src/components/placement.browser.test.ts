@@ -42,7 +42,10 @@ async function track(start: () => void, find: () => Element | null, ms: number) 
 
 describe('ModalPopup in the middle', () => {
   it('centres content narrower than the screen (equal gaps left and right)', async () => {
-    const Box = defineComponent(() => () => h(ModalPopup, { show: true, type: 'middle' }, () => h('div', { class: 'probe', style: 'width: calc(600 * var(--rpx)); height: 200px' })))
+    const Box = defineComponent(
+      () => () =>
+        h(ModalPopup, { show: true, type: 'middle' }, () => h('div', { class: 'probe', style: 'width: calc(600 * var(--rpx)); height: 200px' })),
+    )
     const view = await render(Box)
     await nextTick()
     const { left, right } = gaps(view.container.ownerDocument.querySelector('.probe')!)

@@ -98,7 +98,10 @@ describe('RichText', () => {
     const probe = window as unknown as { pwned?: number }
     probe.pwned = 0
     const view = await render(RichText, {
-      props: { nodes: '<p>每日<b>签到</b><br>领积分</p><script>window.pwned=1</script><img src="x" onerror="window.pwned=2"><a href="javascript:window.pwned=3">规则</a>' },
+      props: {
+        nodes:
+          '<p>每日<b>签到</b><br>领积分</p><script>window.pwned=1</script><img src="x" onerror="window.pwned=2"><a href="javascript:window.pwned=3">规则</a>',
+      },
     })
     await expect.element(view.getByText('签到')).toBeVisible()
     await sleep(100)

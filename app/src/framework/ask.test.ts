@@ -20,7 +20,13 @@ describe('askServer', () => {
     { name: 'code 200 gives the data', reply: envelope('新公告'), answer: '新公告', toasts: [], logged: 0 },
     { name: 'code 200 without data still reads as success', reply: { code: 200, message: 'success' }, answer: null, toasts: [], logged: 0 },
     { name: 'another code toasts the message', reply: refusal('请稍后再试'), answer: undefined, toasts: ['请稍后再试'], logged: 0 },
-    { name: 'a refusal without message toasts the busy text', reply: { code: 500, message: null, data: null }, answer: undefined, toasts: ['系统繁忙'], logged: 0 },
+    {
+      name: 'a refusal without message toasts the busy text',
+      reply: { code: 500, message: null, data: null },
+      answer: undefined,
+      toasts: ['系统繁忙'],
+      logged: 0,
+    },
     { name: 'a transport failure is only logged', reply: networkFailure(), answer: undefined, toasts: [], logged: 1 },
   ])('$name', async ({ reply, answer, toasts, logged }) => {
     const t = createTestApp()

@@ -7,7 +7,8 @@ let idle: Promise<void> | undefined
 /** Resolves after the window's load event, at the browser's next idle moment. */
 export function afterFirstPaint(win: Window = window): Promise<void> {
   idle ??= new Promise<void>((resolve) => {
-    const whenIdle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200))
+    const whenIdle = () =>
+      typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200)
     if (win.document.readyState === 'complete') whenIdle()
     else win.addEventListener('load', whenIdle, { once: true })
   })

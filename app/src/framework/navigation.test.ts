@@ -146,7 +146,13 @@ describe('sign-in redirect', () => {
 
   it.each([
     ['a tab returns to that tab', ['pages/mine/mine'], 'pages/mine/mine', undefined, ['pages/mine/mine']],
-    ['a page that is not a tab replaces the sign-in page', ['pages/index/index', 'pages/mine/vip/vip'], 'pages/mine/vip/vip', '2', ['pages/index/index', 'pages/mine/vip/vip', 'pages/mine/vip/vip']],
+    [
+      'a page that is not a tab replaces the sign-in page',
+      ['pages/index/index', 'pages/mine/vip/vip'],
+      'pages/mine/vip/vip',
+      '2',
+      ['pages/index/index', 'pages/mine/vip/vip', 'pages/mine/vip/vip'],
+    ],
     ['an empty route ends on the home tab', ['pages/rank/rank'], '', undefined, ['pages/index/index']],
   ])('after signing in, %s', (_name, asking, route, type, expected) => {
     const { nav, routes } = signIn(asking, route, type)
@@ -169,6 +175,10 @@ describe('sign-in redirect', () => {
 describe('page map', () => {
   it('registers 55 unique pages, the five tabs among them', () => {
     expect(new Set(PAGES.map((p) => p.route)).size).toBe(55)
-    expect(PAGES.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(TABS.map((t) => t.route).sort())
+    expect(
+      PAGES.filter((p) => p.tab)
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual(TABS.map((t) => t.route).sort())
   })
 })

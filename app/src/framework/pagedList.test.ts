@@ -156,7 +156,12 @@ describe('failures', () => {
   it('onFailed replaces the log line, e.g. with "网络错误"', async () => {
     const t = createTestApp()
     t.http.answer(RECORDS, networkFailure())
-    const list = new PagedList(t.app, { operation: 'pointsRecordList', perPage: 20, end: 'is_empty', onFailed: () => t.app.UiHelpers.tipMsg('网络错误') })
+    const list = new PagedList(t.app, {
+      operation: 'pointsRecordList',
+      perPage: 20,
+      end: 'is_empty',
+      onFailed: () => t.app.UiHelpers.tipMsg('网络错误'),
+    })
     await list.showOnce()
     expect(t.toasts()).toEqual(['网络错误'])
     expect(t.platform.log.lines).toEqual([])

@@ -46,7 +46,9 @@ describe('dateTimeStr', () => {
 
 describe('createSign', () => {
   it('is the MD5 of the text and the suffix, as the server computes it', () => {
-    const expected = createHash('md5').update('1767225600' + 'Kx7q2Lm', 'utf8').digest('hex')
+    const expected = createHash('md5')
+      .update('1767225600' + 'Kx7q2Lm', 'utf8')
+      .digest('hex')
     expect(createSign('1767225600', 'Kx7q2Lm')).toBe(expected)
     expect(createSign('1767225600', 'Kx7q2Lm')).toMatch(/^[0-9a-f]{32}$/)
     expect(createSign('1767225601', 'Kx7q2Lm')).not.toBe(expected)

@@ -60,7 +60,11 @@ describe('stored values', () => {
     storage.set(Keys.agreeChecked, false)
     storage.set(Keys.updateDateAt, 0)
     storage.set(Keys.webviewInfo, { link: 'https://a.test/?x=1' })
-    expect([storage.get(Keys.agreeChecked), storage.get(Keys.updateDateAt), storage.get(Keys.webviewInfo)]).toEqual([false, 0, { link: 'https://a.test/?x=1' }])
+    expect([storage.get(Keys.agreeChecked), storage.get(Keys.updateDateAt), storage.get(Keys.webviewInfo)]).toEqual([
+      false,
+      0,
+      { link: 'https://a.test/?x=1' },
+    ])
   })
 })
 

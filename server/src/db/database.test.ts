@@ -75,10 +75,17 @@ describe('database', () => {
 
 describe('hotRead', () => {
   const byNickname = hotRead((db, nickname: string, minPoints: number) =>
-    db.selectFrom('users').select(['id', 'points']).where('nickname', '=', nickname).where('points', '>=', minPoints).where('deleted_at', 'is', null).orderBy('id').limit(5),
+    db
+      .selectFrom('users')
+      .select(['id', 'points'])
+      .where('nickname', '=', nickname)
+      .where('points', '>=', minPoints)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .limit(5),
   )
 
-  it('runs the once-compiled query with each call\'s arguments and keeps its constants', async () => {
+  it("runs the once-compiled query with each call's arguments and keeps its constants", async () => {
     const db = await freshDatabase()
     const a = await createUser(db, { nickname: '甲', points: 10 })
     const b = await createUser(db, { nickname: '乙', points: 50 })
@@ -154,7 +161,11 @@ describe('transactions PostgreSQL gives up', () => {
         runs += 1
         await spendPoints(trx, from, 10)
         await bothLocked()
-        await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', 10) })).where('id', '=', to).execute()
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ points: eb('points', '+', 10) }))
+          .where('id', '=', to)
+          .execute()
       })
     await Promise.all([transfer(a, b), transfer(b, a)])
     // PostgreSQL aborted one of the two, which then ran again after the other committed.
@@ -195,7 +206,12 @@ describe('containsText', () => {
   ])('finds $text ignoring case, with % and _ taken as written', async ({ text, found }) => {
     const db = await freshDatabase()
     for (const nickname of ['Kestrio 50%', 'KESTRIO_fan', 'Kestrio5000', '积分达人']) await createUser(db, { nickname })
-    const rows = await db.selectFrom('users').select('nickname').where((eb) => containsText(eb.ref('nickname'), text)).orderBy('id').execute()
+    const rows = await db
+      .selectFrom('users')
+      .select('nickname')
+      .where((eb) => containsText(eb.ref('nickname'), text))
+      .orderBy('id')
+      .execute()
     expect(rows.map((row) => row.nickname)).toEqual(found)
   })
 })

@@ -19,13 +19,18 @@ describe('id columns', () => {
   it.each([
     { written: 'with idColumn()', column: idColumn, migrator: false },
     // What the migrator does for a migration written before idColumn() existed.
-    { written: 'with autoIncrement() through the migrator', column: () => (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement(), migrator: true },
+    {
+      written: 'with autoIncrement() through the migrator',
+      column: () => (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement(),
+      migrator: true,
+    },
   ])('number new rows on either database when written $written', async ({ column, migrator }) => {
     const db = await freshDatabase({ empty: true })
     const migrating = migrator && onPostgres ? db.withPlugin(identityForAutoIncrement) : db
     await migrating.schema.createTable('notes').addColumn('id', 'integer', column(migrating)).addColumn('body', 'text').execute()
     const ids = []
-    for (const body of ['a', 'b']) ids.push((await sql<{ id: number }>`INSERT INTO notes (body) VALUES (${body}) RETURNING id`.execute(db)).rows[0]!.id)
+    for (const body of ['a', 'b'])
+      ids.push((await sql<{ id: number }>`INSERT INTO notes (body) VALUES (${body}) RETURNING id`.execute(db)).rows[0]!.id)
     expect(ids).toEqual([1, 2])
   })
 })

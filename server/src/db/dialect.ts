@@ -121,7 +121,18 @@ export function isRetryable(error: unknown): boolean {
 
 // Connection classes (08), shutdown and restart (57P01-57P03), too many connections (53300),
 // and what the socket itself reports.
-const UNREACHABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE'])
+const UNREACHABLE_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+])
 
 /** The database could not be reached or went away; the request may succeed once it is back. */
 export function isDatabaseUnavailable(error: unknown): boolean {

@@ -12,7 +12,10 @@ const SEEDED_TABLES = ['config_entries', 'function_entries', 'sign_rewards', 'ta
 async function rowCounts(db: Database): Promise<Record<string, number>> {
   const counts: Record<string, number> = {}
   for (const table of SEEDED_TABLES) {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     counts[table] = Number(row.n)
   }
   return counts
@@ -72,7 +75,10 @@ describe('seeding', () => {
 
     const inUse = openDatabase(':memory:')
     await migrateToLatest(inUse)
-    await inUse.insertInto('users').values({ mobile: '13900000000', password_hash: 'x', invite_code: 'ABCDEF', created_at: '2025-03-01T00:00:00.000Z' }).execute()
+    await inUse
+      .insertInto('users')
+      .values({ mobile: '13900000000', password_hash: 'x', invite_code: 'ABCDEF', created_at: '2025-03-01T00:00:00.000Z' })
+      .execute()
     await seedIfEmpty(inUse)
     expect(await demo(inUse)).toEqual([])
     await inUse.destroy()

@@ -12,7 +12,9 @@ describe('access log', () => {
     lines.length = 0
     await app.inject({ method: 'GET', url: `${operations.baseConfig.path}?a=1`, headers: { authorization: 'Bearer secret-token' } })
     const logged = lines.map((line) => JSON.parse(line))
-    expect(logged).toEqual([expect.objectContaining({ level: 30, msg: 'request', method: 'GET', url: `${operations.baseConfig.path}?a=1`, status: 200 })])
+    expect(logged).toEqual([
+      expect.objectContaining({ level: 30, msg: 'request', method: 'GET', url: `${operations.baseConfig.path}?a=1`, status: 200 }),
+    ])
     expect(lines.join('')).not.toContain('secret-token')
   })
 
@@ -23,7 +25,14 @@ describe('access log', () => {
   ])('$name: $level, full request $full', ({ status, ms, error, level, full }) => {
     const written: Array<{ level: string; entry: Record<string, unknown> }> = []
     const log = Object.fromEntries(['info', 'warn', 'error'].map((l) => [l, (entry: Record<string, unknown>) => written.push({ level: l, entry })]))
-    const request = { method: 'POST', url: operations.userInfo.path, ip: '10.0.0.7', user: { id: 42 }, headers: { authorization: 'Bearer t', cookie: 'c', 'user-agent': 'phone' }, log }
+    const request = {
+      method: 'POST',
+      url: operations.userInfo.path,
+      ip: '10.0.0.7',
+      user: { id: 42 },
+      headers: { authorization: 'Bearer t', cookie: 'c', 'user-agent': 'phone' },
+      log,
+    }
     const reply = { statusCode: status, elapsedTime: ms }
     new AccessLog().requestCompleted(error, request as unknown as FastifyRequest, reply as unknown as FastifyReply)
     expect(written).toHaveLength(1)

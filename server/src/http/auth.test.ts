@@ -63,7 +63,8 @@ describe('routes that need a signed-in user', () => {
     // Removal revokes the tokens too; the lookup must not rely on that alone.
     {
       name: 'a removed account whose token was left behind',
-      end: (db: Database, userId: number) => db.updateTable('users').set({ deleted_at: '2025-03-03T03:00:00.000Z' }).where('id', '=', userId).execute(),
+      end: (db: Database, userId: number) =>
+        db.updateTable('users').set({ deleted_at: '2025-03-03T03:00:00.000Z' }).where('id', '=', userId).execute(),
     },
   ])('answer the token-expiry signal for $name', async ({ end }) => {
     const { whoAmI, token, db, userId } = await buildWithWhoAmI()

@@ -77,7 +77,9 @@ export function handleClientError(error: Error & { code?: string }, socket: Sock
       'content-length': String(Buffer.byteLength(body)),
       connection: 'close',
     }
-    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('')
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`)
   }
   socket.destroy(error)

@@ -6,7 +6,12 @@ import { defineRoute } from './route'
 
 async function buildWithOrigin(overrides: BuildOverrides = {}) {
   const built = await build(overrides)
-  defineRoute(built.app, 'origin', { method: 'GET', path: '/test/origin' }, { auth: false, handler: ({ request }) => publicOrigin(request, built.settings) })
+  defineRoute(
+    built.app,
+    'origin',
+    { method: 'GET', path: '/test/origin' },
+    { auth: false, handler: ({ request }) => publicOrigin(request, built.settings) },
+  )
   const originFor = async (host: string) => (await built.app.inject({ method: 'GET', url: '/test/origin', headers: { host } })).json().data
   return { ...built, originFor }
 }

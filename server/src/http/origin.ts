@@ -41,7 +41,9 @@ function listenAddresses(request: FastifyRequest): ListenAddresses {
   const bound = server.address()
   // Before listen() (inject() in tests) the configured address stands for the real one.
   const { address, port } =
-    bound !== null && typeof bound === 'object' ? bound : { address: request.server.kestrio.settings.host, port: request.server.kestrio.settings.port }
+    bound !== null && typeof bound === 'object'
+      ? bound
+      : { address: request.server.kestrio.settings.host, port: request.server.kestrio.settings.port }
   const key = `${address} ${port}`
   if (cached !== undefined && cached.key === key && now - cached.builtAt < REFRESH_MS) return cached
 

@@ -4,10 +4,19 @@ import { ALL_ROWS_LIMIT, KeysetPager, pageOf, type Seek } from './paging'
 describe('pageOf', () => {
   it.each([
     [{}, { number: 1, size: 10, limit: 10, offset: 0 }],
-    [{ page: '3', per_page: '20' }, { number: 3, size: 20, limit: 20, offset: 40 }],
-    [{ page: '1', per_page: '-1' }, { number: 1, size: -1, limit: ALL_ROWS_LIMIT, offset: 0 }],
+    [
+      { page: '3', per_page: '20' },
+      { number: 3, size: 20, limit: 20, offset: 40 },
+    ],
+    [
+      { page: '1', per_page: '-1' },
+      { number: 1, size: -1, limit: ALL_ROWS_LIMIT, offset: 0 },
+    ],
     // "All" is one page; a second one is empty rather than a repeat.
-    [{ page: '2', per_page: '-1' }, { number: 2, size: -1, limit: 0, offset: 0 }],
+    [
+      { page: '2', per_page: '-1' },
+      { number: 2, size: -1, limit: 0, offset: 0 },
+    ],
   ])('%o', (query, page) => {
     expect(pageOf(query)).toEqual(page)
   })
@@ -37,7 +46,9 @@ describe('KeysetPager', () => {
     const l = list()
     const pages = []
     for (const number of [1, 2, 3]) {
-      pages.push(await pager.page(db, { scope: [7], page: pageOf({ page: String(number), per_page: '30' }), rows: l.rows, key: (id) => id, count: l.count }))
+      pages.push(
+        await pager.page(db, { scope: [7], page: pageOf({ page: String(number), per_page: '30' }), rows: l.rows, key: (id) => id, count: l.count }),
+      )
     }
     expect(pages.map((p) => [p.list[0], p.list.at(-1), p.count])).toEqual([
       [100, 71, 100],

@@ -40,7 +40,12 @@ export function applySecurityHeaders(reply: FastifyReply): void {
  * Answers for a signed-in user and all dynamic answers are never cached; static files keep the
  * caching the file server chose.
  */
-export function securityHeadersOnSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+export function securityHeadersOnSend(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: null, payload: unknown) => void,
+): void {
   applySecurityHeaders(reply)
   if (request.user !== null || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   done(null, payload)

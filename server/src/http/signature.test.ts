@@ -47,7 +47,11 @@ describe('signed requests', () => {
     { name: 'a replay from yesterday', body: signedAt(NOW - 86400), refused: SIGNATURE_EXPIRED_MESSAGE },
     { name: 'a signature of another time', body: { timestamp: String(NOW), sign: signedAt(NOW - 1).sign }, refused: SIGNATURE_INVALID_MESSAGE },
     { name: 'another suffix', body: { timestamp: String(NOW), sign: requestSignature(String(NOW), 'Zz9z9Zz') }, refused: SIGNATURE_INVALID_MESSAGE },
-    { name: 'a signature one digit short', body: { timestamp: String(NOW), sign: signedAt(NOW).sign.slice(0, 31) }, refused: SIGNATURE_INVALID_MESSAGE },
+    {
+      name: 'a signature one digit short',
+      body: { timestamp: String(NOW), sign: signedAt(NOW).sign.slice(0, 31) },
+      refused: SIGNATURE_INVALID_MESSAGE,
+    },
     { name: 'an empty signature', body: { timestamp: String(NOW), sign: '' }, refused: SIGNATURE_INVALID_MESSAGE },
     { name: 'milliseconds', body: signedAt(NOW * 1000), refused: SIGNATURE_MISSING_MESSAGE },
     { name: 'a timestamp with a fraction', body: { ...signedAt(NOW), timestamp: `${NOW}.0` }, refused: SIGNATURE_MISSING_MESSAGE },

@@ -18,7 +18,9 @@ export interface SignedFields {
 
 /** Lower-case hex MD5 of the text followed by the shared suffix, as the app computes it. */
 export function requestSignature(text: string, suffix: string): string {
-  return createHash('md5').update(text + suffix, 'utf8').digest('hex')
+  return createHash('md5')
+    .update(text + suffix, 'utf8')
+    .digest('hex')
 }
 
 /**

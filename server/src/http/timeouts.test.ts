@@ -68,7 +68,11 @@ describe('requests that never finish', () => {
 
   it('are cut off when the headers trickle in', async () => {
     const { port } = await listening()
-    const result = await trickle(port, `GET ${operations.baseConfig.path}?a=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n`, `X-Padding: ${'p'.repeat(400)}\r\n\r\n`)
+    const result = await trickle(
+      port,
+      `GET ${operations.baseConfig.path}?a=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n`,
+      `X-Padding: ${'p'.repeat(400)}\r\n\r\n`,
+    )
     expect(result.answer).toMatch(/^HTTP\/1\.1 408 /)
     expect(result.elapsedMs).toBeLessThan(HEADERS_TIMEOUT_MS + 1000)
   })

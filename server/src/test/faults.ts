@@ -11,7 +11,9 @@ export const INJECTED_FAILURE = 'injected failure'
 export async function failInserts(db: Executor, table: string): Promise<() => Promise<void>> {
   const name = sql.id(`fail_${table}`)
   if (dialectOf(db) === 'postgres') {
-    await sql`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${sql.raw(INJECTED_FAILURE)}'; END $$`.execute(db)
+    await sql`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${sql.raw(INJECTED_FAILURE)}'; END $$`.execute(
+      db,
+    )
     await sql`CREATE TRIGGER ${name} BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION ${name}()`.execute(db)
     return async () => {
       await sql`DROP TRIGGER ${name} ON ${sql.table(table)}`.execute(db)

@@ -5,7 +5,10 @@ import type { Pot } from '../modules/money/tables'
 
 /** Every account pot whose stored fen differ from what its money ledger lines add up to. */
 export async function moneyLedgerMismatches(db: Executor) {
-  const users = await db.selectFrom('users').select(['id', ...Object.values(POT_COLUMNS)]).execute()
+  const users = await db
+    .selectFrom('users')
+    .select(['id', ...Object.values(POT_COLUMNS)])
+    .execute()
   const lines = await db.selectFrom('balance_records').select(['user_id', 'pot', 'type', 'money_fen']).execute()
   const sums = new Map<string, number>()
   for (const line of lines) {

@@ -21,7 +21,18 @@ export async function buyer(t: Built, { otherFen = 0, inviterId = null as number
   if (otherFen > 0) await creditMoney(t.db, { userId, pot: 'other', fen: otherFen, eventType: MoneyEvent.commission, event: '每日分红', at: now })
   const { id: addressId } = await t.db
     .insertInto('addresses')
-    .values({ user_id: userId, name: '张三', mobile: '13812345678', province, city: '深圳市', district: '南山区', address: '科技园路1号', is_default: 1, created_at: now.toISOString(), updated_at: now.toISOString() })
+    .values({
+      user_id: userId,
+      name: '张三',
+      mobile: '13812345678',
+      province,
+      city: '深圳市',
+      district: '南山区',
+      address: '科技园路1号',
+      is_default: 1,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await issueToken(t.db, userId, now)
@@ -38,7 +49,14 @@ export const ORDINARY_GOODS = '零食大礼包' // 39.90
 
 export async function placeOrder(t: Built, who: Buyer, goods = ORDINARY_GOODS, method = 'alipay', extra: object = {}): Promise<string> {
   const { id } = await goodsNamed(t, goods)
-  const answer = await who.send<{ order_no: string }>('createBlindboxGoodsOrder', { blindbox_goods_id: id, num: 1, address_id: who.addressId, remark: '', payment_type: method, ...extra })
+  const answer = await who.send<{ order_no: string }>('createBlindboxGoodsOrder', {
+    blindbox_goods_id: id,
+    num: 1,
+    address_id: who.addressId,
+    remark: '',
+    payment_type: method,
+    ...extra,
+  })
   if (answer.code !== 200) throw new Error(`order refused: ${answer.message}`)
   return answer.data.order_no
 }

@@ -36,10 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   return async () => {
     // Test databases left by a test that failed to clean up, then the template.
-    const { rows } = await adminQuery<{ datname: string }>(
-      url,
-      `SELECT datname FROM pg_database WHERE datname LIKE '${runPrefix(run)}%'`,
-    )
+    const { rows } = await adminQuery<{ datname: string }>(url, `SELECT datname FROM pg_database WHERE datname LIKE '${runPrefix(run)}%'`)
     for (const { datname } of rows) await adminQuery(url, `DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`)
     await adminQuery(url, `DROP DATABASE IF EXISTS ${template} WITH (FORCE)`)
     await closeAdmin()

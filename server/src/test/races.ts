@@ -74,7 +74,11 @@ export const GAME_TRIES = 8
  * before their first request.
  */
 export async function setDailyTries(db: Database, tries = GAME_TRIES): Promise<void> {
-  await db.updateTable('config_entries').set({ value: String(tries) }).where('key', '=', 'lao_max_count').execute()
+  await db
+    .updateTable('config_entries')
+    .set({ value: String(tries) })
+    .where('key', '=', 'lao_max_count')
+    .execute()
 }
 
 /** Expects the daily tries to be GAME_TRIES already (setDailyTries). */

@@ -40,7 +40,7 @@ describe('the poster', () => {
     expect(first.split('&v=')[0]).toBe(second.split('&v=')[0])
   })
 
-  it('links to the app\'s own origin when no server address is set', async () => {
+  it("links to the app's own origin when no server address is set", async () => {
     const t = await openPoster()
     expect(qrText(t, 0)).toMatch(/^https:\/\/app\.kestrio\.test\/invite\/#\/\?code=KES8TR&v=/)
     expect(inviteLink('', 'AB12CD', 0.25)).toBe('/invite/#/?code=AB12CD&v=0.25')

@@ -22,7 +22,11 @@ const counters = (change: Partial<GameData> = {}): GameData => ({
 })
 const prize = { type: 1, name: '蓝牙耳机碎片', count: 3, head_pic: '/files/earbuds.png' }
 
-async function openGame({ signedIn = true, data = counters(), config = { show_ad: 1, total_lao_video_count: 3, total_reng_video_count: 5 } as object | null } = {}) {
+async function openGame({
+  signedIn = true,
+  data = counters(),
+  config = { show_ad: 1, total_lao_video_count: 3, total_reng_video_count: 5 } as object | null,
+} = {}) {
   const t = createTestApp()
   if (signedIn) signIn(t)
   if (config) t.app.storage.set(Keys.baseConfig, config as never)
@@ -37,14 +41,17 @@ async function openGame({ signedIn = true, data = counters(), config = { show_ad
 }
 
 describe('signed out', () => {
-  it.each(['reng', 'lao', 'goToPieces', 'goToPieceShop'] as const)('shows stars, and %s opens sign-in with this page as the way back', async (action) => {
-    const t = await openGame({ signedIn: false })
-    expect([t.screen.rengCaption, t.screen.laoCaption]).toEqual(['*/*', '*/*'])
-    t.screen[action]()
-    expect(t.app.nav.currentRoute).toBe('pages/login/index')
-    expect(t.app.nav.top?.query).toEqual({ redirect_url: 'pages/game/game', type: '2' })
-    expect(t.http.requestsTo(GAME_DATA)).toEqual([])
-  })
+  it.each(['reng', 'lao', 'goToPieces', 'goToPieceShop'] as const)(
+    'shows stars, and %s opens sign-in with this page as the way back',
+    async (action) => {
+      const t = await openGame({ signedIn: false })
+      expect([t.screen.rengCaption, t.screen.laoCaption]).toEqual(['*/*', '*/*'])
+      t.screen[action]()
+      expect(t.app.nav.currentRoute).toBe('pages/login/index')
+      expect(t.app.nav.top?.query).toEqual({ redirect_url: 'pages/game/game', type: '2' })
+      expect(t.http.requestsTo(GAME_DATA)).toEqual([])
+    },
+  )
 })
 
 describe('fishing', () => {
@@ -139,7 +146,13 @@ describe('used-up tries', () => {
   it('offers a video; watched to the end it adds tries and shows "+2"', async () => {
     const t = await openGame({ data: counters({ lao_count: 0, lao_video_count: 1 }) })
     t.screen.lao()
-    expect(t.screen.state).toMatchObject({ addType: 'LAO', title: '次数用完啦～，观看视频立即获取2次机会', leftText: '我再想想', rightText: '立即前往', hasLeftBtn: true })
+    expect(t.screen.state).toMatchObject({
+      addType: 'LAO',
+      title: '次数用完啦～，观看视频立即获取2次机会',
+      leftText: '我再想想',
+      rightText: '立即前往',
+      hasLeftBtn: true,
+    })
     t.http.answer(ADD, envelope(2))
     await t.screen.confirmClick()
     const body = t.http.requestsTo(ADD)[0].json as Record<string, string>

@@ -14,7 +14,6 @@ export const CHARGE_TARGET_SECONDS = 3600
 /** The battery code before any reading. */
 export const BATTERY_UNKNOWN = 3
 
-
 export type ChargeAction = 'NO-CHARGE' | 'CHARGE' | 'CHARGE-FINISHED'
 
 export interface IndexState extends ConfirmFields {
@@ -200,7 +199,13 @@ export class IndexScreen extends Screen<IndexState> {
         this.state.action = 'CHARGE-FINISHED'
         return this.notice('今日充电任务已完成')
       }
-      Object.assign(this.state.customPopupData, { type: 'RECHARGE', title: '充电任务奖励', number: this.rechargeReward(), number_text: '积分', show: true })
+      Object.assign(this.state.customPopupData, {
+        type: 'RECHARGE',
+        title: '充电任务奖励',
+        number: this.rechargeReward(),
+        number_text: '积分',
+        show: true,
+      })
       return
     }
     // A tile that answers nothing looks broken: say why there is nothing to count.

@@ -32,7 +32,12 @@ describe('function grid', () => {
   it.each([
     ['"信用卡" opens its list even with a link', entry('信用卡', 'https://x.test'), 'pages/index/xyk', undefined],
     ['"激活赚钱" opens its list', entry('激活赚钱'), 'pages/index/jhzq', undefined],
-    ['another name with a link opens the web page', entry('赚钱攻略', 'https://guide.test/a'), 'pages/index/webview', { link: 'https://guide.test/a' }],
+    [
+      'another name with a link opens the web page',
+      entry('赚钱攻略', 'https://guide.test/a'),
+      'pages/index/webview',
+      { link: 'https://guide.test/a' },
+    ],
     ['an entry with neither shows "开发中..."', entry('话费回收'), 'pages/index/index', undefined],
   ])('%s', async (_name, target, route, stored) => {
     const t = await openHome({ functions: [target] })
@@ -94,7 +99,7 @@ describe('home screen', () => {
 })
 
 describe('charging task', () => {
-  it('plugging in counts on from the day\'s stored seconds and reports the hour once', async () => {
+  it("plugging in counts on from the day's stored seconds and reports the hour once", async () => {
     const t = await openHome()
     const key = DayKeys.batterySeconds(t.app.UiHelpers.dateTimeStr('ymd'))
     t.app.storage.set(key, 3590)
@@ -106,7 +111,11 @@ describe('charging task', () => {
     expect(t.screen.state.charge_times).toBe(3600)
     const reports = t.http.requestsTo(FINISH)
     expect(reports).toHaveLength(1)
-    expect(reports[0].json).toMatchObject({ type: 'RECHARGE', timestamp: expect.stringMatching(/^\d+$/), sign: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(reports[0].json).toMatchObject({
+      type: 'RECHARGE',
+      timestamp: expect.stringMatching(/^\d+$/),
+      sign: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(t.screen.state.charge_timer).toBeNull()
   })
 

@@ -91,7 +91,12 @@ describe('signing in', () => {
   })
 
   it.each([
-    ['a page that is not a tab replaces sign-in', { redirect_url: 'pages/mine/vip/vip', type: '2' }, ['pages/mine/mine', 'pages/mine/vip/vip'], ['pages/mine/mine', 'pages/mine/vip/vip', 'pages/mine/vip/vip']],
+    [
+      'a page that is not a tab replaces sign-in',
+      { redirect_url: 'pages/mine/vip/vip', type: '2' },
+      ['pages/mine/mine', 'pages/mine/vip/vip'],
+      ['pages/mine/mine', 'pages/mine/vip/vip', 'pages/mine/vip/vip'],
+    ],
     ['an empty route goes to the home tab', { redirect_url: '', type: '' }, ['pages/rank/rank'], ['pages/index/index']],
   ])('%s', async (_name, query, asking, expected) => {
     const t = open(query, asking)
@@ -117,7 +122,12 @@ describe('signing in', () => {
 
 describe('closing sign-in', () => {
   it.each([
-    ['with a route goes back to the asking page', { redirect_url: 'pages/game/game', type: '2' }, ['pages/index/index', 'pages/game/game'], ['pages/index/index', 'pages/game/game']],
+    [
+      'with a route goes back to the asking page',
+      { redirect_url: 'pages/game/game', type: '2' },
+      ['pages/index/index', 'pages/game/game'],
+      ['pages/index/index', 'pages/game/game'],
+    ],
     ['without a route goes to the home tab', {}, ['pages/task/task'], ['pages/index/index']],
   ])('%s', async (_name, query, asking, expected) => {
     const t = open(query, asking)

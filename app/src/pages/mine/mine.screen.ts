@@ -56,14 +56,18 @@ export class MineScreen extends Screen<MineState> {
 
   /** The cached values show at once; the server's replace them when it answers. */
   async getUserInfo(): Promise<void> {
-    const user = await this.ask('userInfo', {}, {
-      onFailed: (error) => {
-        this.log.debug('userInfo failed', error)
-        // Without an answer the cached record cannot be trusted: the app reads as signed out.
-        this.storage.remove(Keys.userInfo)
-        this.state.user_info = null
+    const user = await this.ask(
+      'userInfo',
+      {},
+      {
+        onFailed: (error) => {
+          this.log.debug('userInfo failed', error)
+          // Without an answer the cached record cannot be trusted: the app reads as signed out.
+          this.storage.remove(Keys.userInfo)
+          this.state.user_info = null
+        },
       },
-    })
+    )
     if (!user) return
     this.state.user_info = user
     this.state.avatar = user.avatar || this.state.base_config?.default_avatar || ''

@@ -8,7 +8,11 @@ import { levelBadge, MineScreen } from './mine.screen'
 
 const USER = operations.userInfo.path
 
-async function openMine({ cached = aUser() as UserInfo | null, answer = envelope(aUser({ balance: 99 })) as unknown, config = { default_avatar: '/static/default-avatar.svg' } as object } = {}) {
+async function openMine({
+  cached = aUser() as UserInfo | null,
+  answer = envelope(aUser({ balance: 99 })) as unknown,
+  config = { default_avatar: '/static/default-avatar.svg' } as object,
+} = {}) {
   const t = createTestApp()
   if (cached) signIn(t, cached)
   t.app.storage.set(Keys.baseConfig, config as never)

@@ -72,13 +72,17 @@ export class UploadScreen extends Screen<UploadState> {
 
   async getUploadInfo(): Promise<void> {
     let refused: UploadInfoAnswer | undefined
-    const data = await this.ask('uploadInfo', {}, {
-      onRefused: (answer) => {
-        this.ui.tipMsg(answer.message)
-        refused = (answer.data ?? undefined) as UploadInfoAnswer | undefined
-        this.state.is_load = true
+    const data = await this.ask(
+      'uploadInfo',
+      {},
+      {
+        onRefused: (answer) => {
+          this.ui.tipMsg(answer.message)
+          refused = (answer.data ?? undefined) as UploadInfoAnswer | undefined
+          this.state.is_load = true
+        },
       },
-    })
+    )
     const info = data ?? refused
     if (data !== undefined) this.state.is_load = true
     if (!info) return

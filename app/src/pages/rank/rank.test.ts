@@ -78,7 +78,15 @@ describe('the rules', () => {
     const t = await openRank()
     t.screen.showRule()
     expect(t.screen.confirm.isOpen).toBe(true)
-    expect(t.screen.state).toMatchObject({ title: '规则说明', subTitle: '<p>邀请<b>越多</b>排名越高</p>', fontSize: '28rpx', color: '#FD5F3C', hasLeftBtn: false, rightText: '知道了', hasCustomClose: false })
+    expect(t.screen.state).toMatchObject({
+      title: '规则说明',
+      subTitle: '<p>邀请<b>越多</b>排名越高</p>',
+      fontSize: '28rpx',
+      color: '#FD5F3C',
+      hasLeftBtn: false,
+      rightText: '知道了',
+      hasCustomClose: false,
+    })
     t.screen.confirmClick()
     expect(t.screen.confirm.isOpen).toBe(false)
   })

@@ -115,7 +115,14 @@ describe('registration', () => {
     t.http.answer(REGISTER, envelope(null))
     Object.assign(t.screen.state, filled)
     await t.screen.register()
-    expect(t.http.requestsTo(REGISTER)[0].json).toEqual({ mobile: '12345', code: '123456', password: '123456', invite_code: '', os_name: 'android', os_version: '14' })
+    expect(t.http.requestsTo(REGISTER)[0].json).toEqual({
+      mobile: '12345',
+      code: '123456',
+      password: '123456',
+      invite_code: '',
+      os_name: 'android',
+      os_version: '14',
+    })
     expect(t.app.storage.get(Keys.agreeChecked)).toBe(true)
     expect(t.toasts()).toEqual(['注册成功'])
     await t.platform.timers.advance(500)

@@ -6,7 +6,6 @@ import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
 import { claimTaskReward } from './reward'
 
-
 export interface TaskState {
   currentRoute: string
   loading: boolean
@@ -74,7 +73,8 @@ export class TaskScreen extends Screen<TaskState> {
       if (task.is_show !== 1) continue
       const done = task.finish_times ?? 0
       if (task.type === 'VIDEO') rows.push({ task, progress: `已看视频（${done}/${task.times}）`, go: 'goToVideo', button: taskButton(task) })
-      else if (task.type === 'LAO') rows.push({ task, progress: `捞${task.times}个漂流瓶（${done}/${task.times}）`, go: 'goToGame', button: taskButton(task) })
+      else if (task.type === 'LAO')
+        rows.push({ task, progress: `捞${task.times}个漂流瓶（${done}/${task.times}）`, go: 'goToGame', button: taskButton(task) })
       else if (task.type === 'FRIEND' && user && !user.wechat && !user.is_bind_wechat)
         rows.push({ task, progress: '绑定自己的微信号', go: 'goToFriend', button: taskButton(task) })
     }

@@ -24,10 +24,16 @@ const task = (type: TaskRecord['type'], extra: Partial<TaskRecord> = {}): TaskRe
 const week = (signed: number) =>
   ['周一', '周二', '今天', '周四', '周五', '周六', '周日'].map((weekday, i) => ({ weekday, points: 10 * (i + 1), is_signed: i < signed ? 1 : 0 }))
 
-async function openTask({ user = undefined as ReturnType<typeof aUser> | undefined, tasks = [task('VIDEO'), task('LAO', { times: 3 }), task('FRIEND', { times: 1 })] } = {}) {
+async function openTask({
+  user = undefined as ReturnType<typeof aUser> | undefined,
+  tasks = [task('VIDEO'), task('LAO', { times: 3 }), task('FRIEND', { times: 1 })],
+} = {}) {
   const t = createTestApp()
   if (user) signIn(t, user)
-  t.app.storage.set(Keys.signData, week(0).map(({ points, weekday }) => ({ points, weekday_cn: weekday })))
+  t.app.storage.set(
+    Keys.signData,
+    week(0).map(({ points, weekday }) => ({ points, weekday_cn: weekday })),
+  )
   t.app.storage.set(Keys.taskData, tasks)
   t.app.storage.set(Keys.baseConfig, { invite_award_rule: '<p>每日签到得<b>积分</b></p>' } as never)
   t.http.answer(STATUS, envelope({ sign_status: week(2), is_signed: false, task_data: tasks }))
@@ -41,7 +47,7 @@ async function openTask({ user = undefined as ReturnType<typeof aUser> | undefin
 }
 
 describe('signed out', () => {
-  it('shows the base configuration\'s week and tasks, without the FRIEND task', async () => {
+  it("shows the base configuration's week and tasks, without the FRIEND task", async () => {
     const t = await openTask()
     expect(t.screen.state.user_info).toBeNull()
     expect(t.screen.state.sign_data).toHaveLength(7)

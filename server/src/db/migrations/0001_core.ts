@@ -21,10 +21,7 @@ export const core: Migration = {
       // The last line of defence against overspending: a guarded update that misses its
       // WHERE clause still cannot drive a balance below zero.
       .addCheckConstraint('users_points_not_negative', sql`points >= 0`)
-      .addCheckConstraint(
-        'users_balances_not_negative',
-        sql`balance_invite_fen >= 0 AND balance_other_fen >= 0 AND balance_order_fen >= 0`,
-      )
+      .addCheckConstraint('users_balances_not_negative', sql`balance_invite_fen >= 0 AND balance_other_fen >= 0 AND balance_order_fen >= 0`)
       .execute()
     await db.schema.createIndex('users_inviter_id').on('users').column('inviter_id').execute()
 

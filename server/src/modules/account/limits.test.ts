@@ -57,7 +57,8 @@ describe('code requests of one client address', () => {
   it('count what the rules refused as nothing', async () => {
     const built = await build({ settings: { codeRequestsPerHour: 2 } })
     expect(await askFrom(built, '198.51.100.7', MOBILE)).toMatchObject({ code: 200 })
-    for (let i = 0; i < 5; i += 1) expect(await askFrom(built, '198.51.100.7', MOBILE)).toMatchObject({ code: 429, message: '验证码发送太频繁，请60秒后再试' })
+    for (let i = 0; i < 5; i += 1)
+      expect(await askFrom(built, '198.51.100.7', MOBILE)).toMatchObject({ code: 429, message: '验证码发送太频繁，请60秒后再试' })
     expect(await askFrom(built, '198.51.100.7', numbers(1)[0]!)).toMatchObject({ code: 200 })
   })
 
@@ -128,7 +129,9 @@ describe('the password hash', () => {
     const before = hashes()
     expect(await call(built, 'updatePassword', { mobile: DEMO_ACCOUNT.mobile, code, password: 'newpass1' })).toMatchObject({ code: 200 })
     expect(hashes()).toBe(before + 1)
-    expect(await call(built, 'updatePassword', { mobile: DEMO_ACCOUNT.mobile, code, password: 'newpass2' })).toMatchObject({ message: '验证码无效，请重新获取' })
+    expect(await call(built, 'updatePassword', { mobile: DEMO_ACCOUNT.mobile, code, password: 'newpass2' })).toMatchObject({
+      message: '验证码无效，请重新获取',
+    })
     expect(hashes()).toBe(before + 1)
   })
 })

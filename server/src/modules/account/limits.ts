@@ -24,7 +24,12 @@ export async function claimClientCodeRequest(db: Executor, client: string, max: 
         .doUpdateSet((eb) => {
           const inWindow = eb('code_request_counts.window_start', '>', windowOpen)
           return {
-            count: eb.case().when(inWindow).then(eb('code_request_counts.count', '+', 1)).else(1).end(),
+            count: eb
+              .case()
+              .when(inWindow)
+              .then(eb('code_request_counts.count', '+', 1))
+              .else(1)
+              .end(),
             window_start: eb.case().when(inWindow).then(eb.ref('code_request_counts.window_start')).else(eb.ref('excluded.window_start')).end(),
           }
         })
@@ -54,7 +59,12 @@ export async function claimNumberCode(db: Executor, mobile: string, max: number,
         .doUpdateSet((eb) => {
           const sameDay = eb('code_request_counts.window_start', '=', eb.ref('excluded.window_start'))
           return {
-            count: eb.case().when(sameDay).then(eb('code_request_counts.count', '+', 1)).else(1).end(),
+            count: eb
+              .case()
+              .when(sameDay)
+              .then(eb('code_request_counts.count', '+', 1))
+              .else(1)
+              .end(),
             window_start: eb.ref('excluded.window_start'),
           }
         })

@@ -67,7 +67,9 @@ describe('sign-ins racing the end of a session', () => {
     built.clock.advance(MINUTE)
     const code = await requestCode(built, MOBILE)
 
-    const { answers, acted } = await signInsAround(built, delayMs, () => call(built, 'updatePassword', { mobile: MOBILE, code, password: 'newpass1' }))
+    const { answers, acted } = await signInsAround(built, delayMs, () =>
+      call(built, 'updatePassword', { mobile: MOBILE, code, password: 'newpass1' }),
+    )
     expect(acted).toMatchObject({ code: 200 })
     for (const answer of answers) expect(answer).toMatchObject(answer.code === 200 ? { code: 200 } : { code: 400, message: '密码错误' })
 

@@ -12,7 +12,14 @@ const SECOND = 1000
 const MINUTE = 60 * SECOND
 
 const userCount = async (db: Database) =>
-  Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 const userByMobile = (db: Database, mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
@@ -74,7 +81,10 @@ describe('verification codes', () => {
     const code = await requestCode(built, MOBILE)
     // The number got an account by other means before the code was used.
     await createUser(built.db, { mobile: MOBILE })
-    expect(await call(built, 'updatePassword', { mobile: MOBILE, code, password: 'newpass1' })).toMatchObject({ code: 400, message: '验证码无效，请重新获取' })
+    expect(await call(built, 'updatePassword', { mobile: MOBILE, code, password: 'newpass1' })).toMatchObject({
+      code: 400,
+      message: '验证码无效，请重新获取',
+    })
   })
 
   it('asked for a registered number does not register', async () => {
@@ -124,7 +134,11 @@ describe('registration', () => {
     const built = await build()
     const demo = (await userByMobile(built.db, DEMO_ACCOUNT.mobile))!
     const code = await requestCode(built, MOBILE)
-    const answer = await call(built, 'register', registration(MOBILE, code, { invite_code: invite, password: 'pass word', os_name: 'Android', os_version: '14' }))
+    const answer = await call(
+      built,
+      'register',
+      registration(MOBILE, code, { invite_code: invite, password: 'pass word', os_name: 'Android', os_version: '14' }),
+    )
     expect(answer).toEqual({ status: 200, code: 200, message: 'success', data: null })
 
     const user = (await userByMobile(built.db, MOBILE))!
@@ -172,7 +186,12 @@ describe('registration', () => {
     const before = await userCount(built.db)
     const repair = await failInserts(built.db, 'users')
 
-    expect(await call(built, 'register', registration(MOBILE, code))).toEqual({ status: 500, code: 500, message: '服务器繁忙，请稍后再试', data: null })
+    expect(await call(built, 'register', registration(MOBILE, code))).toEqual({
+      status: 500,
+      code: 500,
+      message: '服务器繁忙，请稍后再试',
+      data: null,
+    })
     expect(await userCount(built.db)).toBe(before)
     expect(await built.db.selectFrom('sms_codes').select(['used_at', 'attempts']).executeTakeFirst()).toEqual({ used_at: null, attempts: 0 })
 

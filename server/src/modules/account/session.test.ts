@@ -12,9 +12,29 @@ const LOCKED = (minutes: number) => ({ code: 429, message: `密码错误次数�
 
 // Every field of the user record the app reads.
 const USER_INFO_KEYS = [
-  'mobile', 'nickname', 'avatar', 'invite_code', 'points', 'balance', 'balance_invite', 'balance_other', 'balance_order',
-  'has_withdraw', 'continues_signed_days', 'game_data', 'piece_data', 'is_vip', 'vip_level', 'is_friend_vip', 'is_all_vip',
-  'vip_deadline', 'wechat', 'is_bind_wechat', 'is_wechat_top', 'openid', 'default_address',
+  'mobile',
+  'nickname',
+  'avatar',
+  'invite_code',
+  'points',
+  'balance',
+  'balance_invite',
+  'balance_other',
+  'balance_order',
+  'has_withdraw',
+  'continues_signed_days',
+  'game_data',
+  'piece_data',
+  'is_vip',
+  'vip_level',
+  'is_friend_vip',
+  'is_all_vip',
+  'vip_deadline',
+  'wechat',
+  'is_bind_wechat',
+  'is_wechat_top',
+  'openid',
+  'default_address',
 ]
 
 describe('login', () => {
@@ -30,7 +50,11 @@ describe('login', () => {
     { name: 'an unregistered number', body: { mobile: '13700000000', password: 'kestrio123' }, answer: { code: 400, message: '该手机号未注册' } },
     { name: 'a wrong password', body: WRONG, answer: { code: 400, message: '密码错误' } },
     { name: 'a malformed number', body: { mobile: '1380013800', password: 'kestrio123' }, answer: { code: 400, message: '请输入正确的手机号' } },
-    { name: 'a password that is no text', body: { mobile: DEMO.mobile, password: null }, answer: { code: 422, message: '参数错误：password 必须是文字' } },
+    {
+      name: 'a password that is no text',
+      body: { mobile: DEMO.mobile, password: null },
+      answer: { code: 422, message: '参数错误：password 必须是文字' },
+    },
   ])('refuses $name', async ({ body, answer }) => {
     const built = await build()
     expect(await call(built, 'login', body)).toMatchObject({ status: answer.code === 422 ? 422 : 200, data: null, ...answer })
@@ -117,11 +141,28 @@ describe('user record', () => {
     const token = await signIn(built, DEMO.mobile, DEMO.password)
     await built.db
       .updateTable('users')
-      .set({ balance_invite_fen: 1, balance_other_fen: 2, vip_level: 2, is_all_vip: 1, vip_deadline: '2025-12-31', wechat: 'kestrio_fan', is_wechat_top: 1 })
+      .set({
+        balance_invite_fen: 1,
+        balance_other_fen: 2,
+        vip_level: 2,
+        is_all_vip: 1,
+        vip_deadline: '2025-12-31',
+        wechat: 'kestrio_fan',
+        is_wechat_top: 1,
+      })
       .where('mobile', '=', DEMO.mobile)
       .execute()
     const { data } = await call<UserInfo>(built, 'userInfo', {}, token)
-    expect(data).toMatchObject({ balance: 0.03, balance_invite: 0.01, balance_other: 0.02, vip_level: 2, is_all_vip: 1, vip_deadline: '2025-12-31', wechat: 'kestrio_fan', is_wechat_top: 1 })
+    expect(data).toMatchObject({
+      balance: 0.03,
+      balance_invite: 0.01,
+      balance_other: 0.02,
+      vip_level: 2,
+      is_all_vip: 1,
+      vip_deadline: '2025-12-31',
+      wechat: 'kestrio_fan',
+      is_wechat_top: 1,
+    })
   })
 
   it('asks a signed-out caller to sign in', async () => {
@@ -158,7 +199,9 @@ describe('account removal', () => {
     expect(await call(built, 'userInfo', {}, token)).toMatchObject({ status: 401, error: 'token失效' })
     expect(await call(built, 'login', { mobile: MOBILE, password: 'oldpass1' })).toMatchObject({ message: '该手机号未注册' })
     const invited = await requestCode(built, '13700000000')
-    expect(await call(built, 'register', registration('13700000000', invited, { invite_code: before.invite_code }))).toMatchObject({ message: '邀请码不存在' })
+    expect(await call(built, 'register', registration('13700000000', invited, { invite_code: before.invite_code }))).toMatchObject({
+      message: '邀请码不存在',
+    })
 
     built.clock.advance(MINUTE)
     await signUp(built, MOBILE, 'newpass1')

@@ -56,7 +56,11 @@ const userRecord = hotRead((db, userId: number, day: string) => {
     .select(GAME_DAY_COUNTERS.map((column) => `game_days.${column}` as const))
     .select('game_days.user_id as played')
     .select((eb) => [
-      eb.selectFrom('sign_ins').select((s) => s.fn.max('day').as('day')).whereRef('sign_ins.user_id', '=', 'users.id').as('last_sign_in'),
+      eb
+        .selectFrom('sign_ins')
+        .select((s) => s.fn.max('day').as('day'))
+        .whereRef('sign_ins.user_id', '=', 'users.id')
+        .as('last_sign_in'),
       eb.selectFrom('config_entries').select('value').where('key', '=', sql.lit(DAILY_MAX_KEYS.lao)).as('lao_max'),
       eb.selectFrom('config_entries').select('value').where('key', '=', sql.lit(DAILY_MAX_KEYS.reng)).as('reng_max'),
       jsonArrayFrom(
@@ -69,7 +73,12 @@ const userRecord = hotRead((db, userId: number, day: string) => {
           .orderBy('id'),
       ).as('piece_data'),
       jsonObjectFrom(
-        eb.selectFrom('addresses').select(ADDRESS_COLUMNS).whereRef('addresses.user_id', '=', 'users.id').where('is_default', '=', sql.lit(1)).limit(sql.lit(1)),
+        eb
+          .selectFrom('addresses')
+          .select(ADDRESS_COLUMNS)
+          .whereRef('addresses.user_id', '=', 'users.id')
+          .where('is_default', '=', sql.lit(1))
+          .limit(sql.lit(1)),
       ).as('default_address'),
     ])
     .where('users.id', '=', userId)
@@ -86,7 +95,8 @@ export async function loadUserInfo(db: Executor, userId: number, now: Date): Pro
   const [row] = await userRecord(db, userId, today)
   if (row === undefined) return undefined
 
-  const counters = row.played === null ? undefined : (Object.fromEntries(GAME_DAY_COUNTERS.map((column) => [column, row[column] ?? 0])) as GameDayCounters)
+  const counters =
+    row.played === null ? undefined : (Object.fromEntries(GAME_DAY_COUNTERS.map((column) => [column, row[column] ?? 0])) as GameDayCounters)
   const gameData = gameDataOf(dailyMaxOf(row.lao_max, row.reng_max), counters)
   const streak = streakAsOf(row.continues_signed_days, row.last_sign_in, today)
   const pieceData = fromJson<PieceHolding[]>(row.piece_data)

@@ -22,21 +22,11 @@ export function defaultNickname(mobile: string): string {
 
 /** The account of a number; removed accounts no longer hold theirs. */
 export function findAccount(db: Executor, mobile: string) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('mobile', '=', mobile)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 export async function findInviterId(db: Executor, inviteCode: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('invite_code', '=', inviteCode)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', inviteCode).where('deleted_at', 'is', null).executeTakeFirst()
   return row?.id
 }
 
@@ -44,11 +34,7 @@ export async function findInviterId(db: Executor, inviteCode: string): Promise<n
  * Inserts a user with a fresh invitation code. A code already taken is skipped by the unique
  * index (ON CONFLICT DO NOTHING, which leaves a PostgreSQL transaction usable) and another is drawn.
  */
-export async function insertUser(
-  db: Executor,
-  user: Omit<NewUser, 'invite_code'>,
-  nextInviteCode: () => string = randomInviteCode,
-): Promise<number> {
+export async function insertUser(db: Executor, user: Omit<NewUser, 'invite_code'>, nextInviteCode: () => string = randomInviteCode): Promise<number> {
   for (let attempt = 0; attempt < INVITE_TRIES; attempt += 1) {
     const row = await db
       .insertInto('users')
@@ -77,7 +63,12 @@ export async function claimLoginAttempt(db: Executor, userId: number, now: Date)
     .set((eb) => {
       const inWindow = eb('login_failures_since', '>', windowStart)
       return {
-        login_failures: eb.case().when(inWindow).then(eb('login_failures', '+', 1)).else(1).end(),
+        login_failures: eb
+          .case()
+          .when(inWindow)
+          .then(eb('login_failures', '+', 1))
+          .else(1)
+          .end(),
         login_failures_since: eb
           .case()
           .when(eb.and([inWindow, eb('login_failures', '<', MAX_LOGIN_FAILURES - 1)]))
@@ -88,11 +79,7 @@ export async function claimLoginAttempt(db: Executor, userId: number, now: Date)
     })
     .where('id', '=', userId)
     .where((eb) =>
-      eb.or([
-        eb('login_failures', '<', MAX_LOGIN_FAILURES),
-        eb('login_failures_since', 'is', null),
-        eb('login_failures_since', '<=', windowStart),
-      ]),
+      eb.or([eb('login_failures', '<', MAX_LOGIN_FAILURES), eb('login_failures_since', 'is', null), eb('login_failures_since', '<=', windowStart)]),
     )
     .returning('login_failures')
     .executeTakeFirst()
@@ -104,11 +91,7 @@ export async function claimLoginAttempt(db: Executor, userId: number, now: Date)
 }
 
 export async function setPassword(db: Executor, userId: number, passwordHash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash, login_failures: 0, login_failures_since: null })
-    .where('id', '=', userId)
-    .execute()
+  await db.updateTable('users').set({ password_hash: passwordHash, login_failures: 0, login_failures_since: null }).where('id', '=', userId).execute()
 }
 
 /**

@@ -40,7 +40,10 @@ describe('address book', () => {
     const first = (await t.me.save({ name: '一', is_default_address: true })).data
     const second = (await t.me.save({ name: '二', is_default_address: 1 })).data
     const theirs = (await t.them.save({ is_default_address: true })).data
-    expect((await t.me.list()).map((a) => [a.name, a.is_default_address])).toEqual([['一', 0], ['二', 1]])
+    expect((await t.me.list()).map((a) => [a.name, a.is_default_address])).toEqual([
+      ['一', 0],
+      ['二', 1],
+    ])
     // Saving the old default again without the flag leaves the new default alone.
     await t.me.save({ id: first.id, name: '一', is_default_address: false })
     expect(await t.me.defaultAddress()).toMatchObject({ id: second.id })
@@ -78,7 +81,11 @@ describe('address book', () => {
 
   it('accepts every province name the region table has, the far-west ones included', async () => {
     const t = await twoUsers()
-    for (const area_arr of [['青海省', '西宁市', '城东区'], ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'], ['香港特别行政区', '香港岛', '中西区']]) {
+    for (const area_arr of [
+      ['青海省', '西宁市', '城东区'],
+      ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'],
+      ['香港特别行政区', '香港岛', '中西区'],
+    ]) {
       expect(await t.me.save({ area_arr })).toMatchObject({ code: 200 })
     }
   })
@@ -92,7 +99,18 @@ describe('address book', () => {
   it('lets the database refuse a second default even when the application does not clear the first', async () => {
     const t = await twoUsers()
     const userId = await createUser(t.db)
-    const row = { user_id: userId, name: '甲', mobile: HOME.mobile, province: '广东省', city: '深圳市', district: '南山区', address: 'x', is_default: 1, created_at: '', updated_at: '' }
+    const row = {
+      user_id: userId,
+      name: '甲',
+      mobile: HOME.mobile,
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      address: 'x',
+      is_default: 1,
+      created_at: '',
+      updated_at: '',
+    }
     await t.db.insertInto('addresses').values(row).execute()
     await expect(t.db.insertInto('addresses').values(row).execute()).rejects.toThrow()
   })

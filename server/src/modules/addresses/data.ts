@@ -99,7 +99,11 @@ async function writeAddress(trx: Executor, userId: number, input: AddressInput, 
   if (input.is_default) {
     // Saves that move the mark queue on the user's row, so each one sees the default the one
     // before it set and clears it; the unique index alone would refuse the later save instead.
-    await trx.updateTable('users').set({ id: sql<number>`id` }).where('id', '=', userId).execute()
+    await trx
+      .updateTable('users')
+      .set({ id: sql<number>`id` })
+      .where('id', '=', userId)
+      .execute()
     let clear = trx.updateTable('addresses').set({ is_default: 0, updated_at: at }).where('user_id', '=', userId).where('is_default', '=', 1)
     if (input.id !== undefined) clear = clear.where('id', '<>', input.id)
     await clear.execute()

@@ -21,13 +21,7 @@ export const migrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('addresses_user_id').on('addresses').columns(['user_id', 'id']).execute()
       // At most one default address per user, whatever the requests race.
-      await db.schema
-        .createIndex('addresses_one_default')
-        .on('addresses')
-        .column('user_id')
-        .unique()
-        .where(sql.ref('is_default'), '=', 1)
-        .execute()
+      await db.schema.createIndex('addresses_one_default').on('addresses').column('user_id').unique().where(sql.ref('is_default'), '=', 1).execute()
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('addresses').execute()

@@ -103,7 +103,11 @@ export async function seedPartnerOffers(trx: Transaction<DB>): Promise<void> {
         .values({ kind, sort: (index + 1) * 10, ...offer, tags: JSON.stringify(offer.tags) })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.updateTable('partner_offers').set({ url: `${OFFER_PAGE_PREFIX}${id}` }).where('id', '=', id).execute()
+      await trx
+        .updateTable('partner_offers')
+        .set({ url: `${OFFER_PAGE_PREFIX}${id}` })
+        .where('id', '=', id)
+        .execute()
     }
   }
 }

@@ -85,7 +85,12 @@ describe('baseConfig', () => {
   })
 
   it.each([
-    { name: 'the configured public address', publicUrl: 'https://app.kestrio.test', host: 'evil.test', link: 'https://app.kestrio.test/partner/guide.html' },
+    {
+      name: 'the configured public address',
+      publicUrl: 'https://app.kestrio.test',
+      host: 'evil.test',
+      link: 'https://app.kestrio.test/partner/guide.html',
+    },
     // A Host header that names no address of this server is not believed.
     { name: 'the local origin', publicUrl: undefined, host: 'evil.test', link: 'http://localhost:8080/partner/guide.html' },
   ])('addresses server pages by $name, without mixing callers', async ({ publicUrl, host, link }) => {

@@ -10,10 +10,8 @@ import { seedPartnerOffers } from './partners'
 export const DEFAULT_CONFIG: StoredConfig = {
   invite_award_rule:
     '<p><b>邀请奖励规则</b></p><p>1. 好友通过您的邀请码注册成功，您即可获得邀请奖励。<br>2. 会员邀请好友可获得更高奖励。<br>3. 同一手机号只能被邀请一次，作弊将取消奖励。</p>',
-  rank_rule:
-    '<p><b>排行榜规则</b></p><p>1. 按本月成功邀请的好友人数排名。<br>2. 排行榜每日更新，月底结算。<br>3. 名次相同时按达成时间先后排序。</p>',
-  dividend_rule:
-    '<p><b>分红规则</b></p><p>1. 每日从平台收益中拿出一部分，按会员等级分给会员。<br>2. 分红计入其他收入，可随时提现。</p>',
+  rank_rule: '<p><b>排行榜规则</b></p><p>1. 按本月成功邀请的好友人数排名。<br>2. 排行榜每日更新，月底结算。<br>3. 名次相同时按达成时间先后排序。</p>',
+  dividend_rule: '<p><b>分红规则</b></p><p>1. 每日从平台收益中拿出一部分，按会员等级分给会员。<br>2. 分红计入其他收入，可随时提现。</p>',
   withdraw_rule:
     '<p><b>提现说明</b></p><p>1. 1元提现每个账号仅限一次。<br>2. 提现申请将在1-3个工作日内审核到账。<br>3. 请确认支付宝账号与实名信息一致。</p>',
   friend_rule:
@@ -103,7 +101,11 @@ export async function seedContent(trx: Transaction<DB>): Promise<void> {
 }
 
 async function isEmpty(trx: Transaction<DB>, table: 'config_entries' | 'function_entries' | 'sign_rewards' | 'tasks'): Promise<boolean> {
-  const row = await trx.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst()
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.lit(1).as('one'))
+    .limit(1)
+    .executeTakeFirst()
   return row === undefined
 }
 

@@ -121,7 +121,12 @@ describe('the screenshot uploads', () => {
       { name: 'file', value: TINY_PNG, filename: 'a.png', type: 'image/png' },
       { name: 'file', value: TINY_PNG, filename: 'b.png', type: 'image/png' },
     ])
-    const res = await t.app.inject({ method: 'POST', url: UPLOAD_IMG.path, payload, headers: { 'content-type': contentType, authorization: `Bearer ${t.token}` } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: UPLOAD_IMG.path,
+      payload,
+      headers: { 'content-type': contentType, authorization: `Bearer ${t.token}` },
+    })
     expect(res.json()).toMatchObject({ code: 200 })
     expect(await t.db.selectFrom('stored_files').select('id').execute()).toHaveLength(1)
   })

@@ -26,7 +26,9 @@ const maxEntries = hotRead((db) =>
   db.selectFrom('config_entries').select(['key', 'value']).where('key', 'in', [DAILY_MAX_KEYS.lao, DAILY_MAX_KEYS.reng]),
 )
 
-const dayRow = hotRead((db, userId: number, day: string) => db.selectFrom('game_days').selectAll().where('user_id', '=', userId).where('day', '=', day))
+const dayRow = hotRead((db, userId: number, day: string) =>
+  db.selectFrom('game_days').selectAll().where('user_id', '=', userId).where('day', '=', day),
+)
 
 export async function dailyMax(db: Executor): Promise<DailyMax> {
   const rows = await maxEntries(db)

@@ -61,7 +61,10 @@ async function usePrizes(db: Database, prizes: PrizeFixture[]): Promise<void> {
       prize.goods !== undefined
         ? { prize_type: 1 as const, goods_piece_id: await goodsId(db, prize.goods) }
         : { prize_type: 2 as const, card_set_id: prize.card![0], card_no: prize.card![1] }
-    await db.insertInto('game_prizes').values({ kind: prize.kind, weight: prize.weight ?? 1, count_min, count_max, ...target }).execute()
+    await db
+      .insertInto('game_prizes')
+      .values({ kind: prize.kind, weight: prize.weight ?? 1, count_min, count_max, ...target })
+      .execute()
   }
 }
 
@@ -280,7 +283,12 @@ describe('addGameTimes', () => {
     const built = await build()
     const me = await player(built)
     const answers = await Promise.all(Array.from({ length: 6 }, () => me.addTimes('RENG')))
-    expect(answers.filter((answer) => answer.code === 200).map((answer) => answer.data!).sort((a, b) => a - b)).toEqual([7, 9, 11])
+    expect(
+      answers
+        .filter((answer) => answer.code === 200)
+        .map((answer) => answer.data!)
+        .sort((a, b) => a - b),
+    ).toEqual([7, 9, 11])
     expect(answers.filter((answer) => answer.message === VIDEOS_USED_UP)).toHaveLength(3)
     expect(await me.gameData()).toMatchObject({ reng_count: 11, reng_max_count: 11, reng_video_count: 3 })
   })
@@ -311,7 +319,10 @@ describe('the user record', () => {
   it("carries today's counters and the pieces won", async () => {
     const built = await build()
     const me = await player(built)
-    await usePrizes(built.db, [{ kind: 'lao', goods: '小米手环', count: [2, 2] }, { kind: 'reng', card: [2, 3] }])
+    await usePrizes(built.db, [
+      { kind: 'lao', goods: '小米手环', count: [2, 2] },
+      { kind: 'reng', card: [2, 3] },
+    ])
     await me.try('lao')
     await me.try('lao')
     await me.try('reng')

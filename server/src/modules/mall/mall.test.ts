@@ -28,7 +28,12 @@ async function customer(built: Built, points: number) {
   const id = await createUser(built.db)
   const token = await issueToken(built.db, id, built.clock.now())
   if (points > 0) await creditPoints(built.db, id, points, '测试积分', built.clock.now())
-  const saved = await call<{ id: number }>(built, 'saveAddress', { id: '', name: '张三', mobile: '13812345678', area_arr: REGION, address: '科技园路1号', is_default_address: true }, token)
+  const saved = await call<{ id: number }>(
+    built,
+    'saveAddress',
+    { id: '', name: '张三', mobile: '13812345678', area_arr: REGION, address: '科技园路1号', is_default_address: true },
+    token,
+  )
   const send = <T = unknown>(name: Parameters<typeof call>[1], body: object) => call<T>(built, name, body, token)
   return {
     id,
@@ -38,7 +43,8 @@ async function customer(built: Built, points: number) {
     order: (points_goods_id: number, num: number, address_id = saved.data.id) =>
       send<{ order_no: string; user_points: number }>('createPointsGoodsOrder', { points_goods_id, num, address_id }),
     points: async () => (await built.db.selectFrom('users').select('points').where('id', '=', id).executeTakeFirstOrThrow()).points,
-    orders: async (page = 1, per_page = 20) => (await send<List<PointsOrder>>('getPointsGoodsOrderList', { page: String(page), per_page: String(per_page) })).data,
+    orders: async (page = 1, per_page = 20) =>
+      (await send<List<PointsOrder>>('getPointsGoodsOrderList', { page: String(page), per_page: String(per_page) })).data,
   }
 }
 
@@ -50,7 +56,9 @@ describe('points goods', () => {
     const t = await build()
     const { data } = await call<List<PointsGoods>>(t, 'getPointsGoodsList', { page: '1', per_page: '20' })
     expect(data.count).toBe(DEFAULT_POINTS_GOODS.length)
-    expect(data.list.map((goods) => [goods.name, goods.points, goods.limit_buy])).toEqual(DEFAULT_POINTS_GOODS.map((goods) => [goods.name, goods.points, goods.limit_buy]))
+    expect(data.list.map((goods) => [goods.name, goods.points, goods.limit_buy])).toEqual(
+      DEFAULT_POINTS_GOODS.map((goods) => [goods.name, goods.points, goods.limit_buy]),
+    )
     expect(data.list[0]).toMatchObject({
       list_cover_img: `${HOST}/points/tissue-cover.png`,
       small_img: `${HOST}/points/tissue-cover.png`,
@@ -75,7 +83,8 @@ describe('points goods', () => {
     const detail = await call<PointsGoods>(t, 'getPointsGoodsDetail', { id: String(tissue.id) })
     expect(detail.data.description).toContain('<li>原生木浆，柔韧不掉屑</li>')
     await t.db.updateTable('points_goods').set({ on_sale: 0 }).where('id', '=', tissue.id).execute()
-    for (const id of [String(tissue.id), '99999']) expect(await call(t, 'getPointsGoodsDetail', { id })).toMatchObject({ code: 400, message: GOODS_NOT_FOUND_MESSAGE })
+    for (const id of [String(tissue.id), '99999'])
+      expect(await call(t, 'getPointsGoodsDetail', { id })).toMatchObject({ code: 400, message: GOODS_NOT_FOUND_MESSAGE })
     expect((await call<List<PointsGoods>>(t, 'getPointsGoodsList', {})).data.count).toBe(DEFAULT_POINTS_GOODS.length - 1)
     expect(await call(t, 'getPointsGoodsDetail', { id: '1 OR 1=1' })).toMatchObject({ code: 422 })
   })
@@ -92,7 +101,14 @@ describe('createPointsGoodsOrder', () => {
     expect({ points: await buyer.points(), stock: await stockOf(t, tissue.id) }).toEqual({ points: 550, stock: 497 })
 
     // A later edit of the address leaves the order as placed.
-    await buyer.send('saveAddress', { id: buyer.addressId, name: '李四', mobile: '13912345678', area_arr: REGION, address: '别处', is_default_address: true })
+    await buyer.send('saveAddress', {
+      id: buyer.addressId,
+      name: '李四',
+      mobile: '13912345678',
+      area_arr: REGION,
+      address: '别处',
+      is_default_address: true,
+    })
     const detail = await buyer.send<PointsOrder>('getPointsGoodsOrderDetail', { order_no: answer.data.order_no })
     expect(detail.data).toEqual({
       no: answer.data.order_no,
@@ -130,7 +146,10 @@ describe('createPointsGoodsOrder', () => {
     const before = { points: await buyer.points(), stock: await stockOf(t, goods.id) }
     const answer = await buyer.order(goods.id, example.num, example.address === 'other' ? other.addressId : buyer.addressId)
     expect(answer).toMatchObject({ code: 400, message: example.message })
-    expect({ points: await buyer.points(), stock: await stockOf(t, goods.id), orders: await buyer.orders() }).toEqual({ ...before, orders: { list: [], count: 0 } })
+    expect({ points: await buyer.points(), stock: await stockOf(t, goods.id), orders: await buyer.orders() }).toEqual({
+      ...before,
+      orders: { list: [], count: 0 },
+    })
   })
 
   it('refuses goods off sale or unknown, and malformed numbers', async () => {
@@ -205,7 +224,9 @@ describe('the points record', () => {
     await addPieces(t.db, seller.id, goodsPiece.id, 3)
     const buyer = await customer(t, 100)
     await buyer.send('publishBuyDemand', { goods_piece_id: goodsPiece.id, points_unit: '10', num: '3' })
-    const [wanted] = (await seller.send<List<{ id: number; points_unit: number }>>('getDemandList', { page: '1', per_page: '20', type: '1', is_mine: '0' })).data.list
+    const [wanted] = (
+      await seller.send<List<{ id: number; points_unit: number }>>('getDemandList', { page: '1', per_page: '20', type: '1', is_mine: '0' })
+    ).data.list
     expect((await seller.send('createSellPieceOrder', { demand_id: wanted!.id, points_unit: wanted!.points_unit, num: 3 })).code).toBe(200)
     const tissue = await goodsNamed(t, '原木抽纸 3包装')
     expect((await user.order(tissue.id, 2)).code).toBe(200)
@@ -238,7 +259,10 @@ describe.runIf(onPostgres)('orders at once on PostgreSQL', () => {
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(5)
     expect(new Set(answers.filter((answer) => answer.code !== 200).map((answer) => answer.message))).toEqual(new Set([SOLD_OUT_MESSAGE]))
     expect(await stockOf(t, tissue.id)).toBe(0)
-    const orders = await t.db.selectFrom('points_orders').select((eb) => eb.fn.sum<number | string>('num').as('num')).executeTakeFirstOrThrow()
+    const orders = await t.db
+      .selectFrom('points_orders')
+      .select((eb) => eb.fn.sum<number | string>('num').as('num'))
+      .executeTakeFirstOrThrow()
     expect(Number(orders.num)).toBe(5)
     await expectLedgersBalanced(t.db)
   })
@@ -250,9 +274,18 @@ describe.runIf(onPostgres)('orders at once on PostgreSQL', () => {
     const answers = await Promise.all(Array.from({ length: AT_ONCE }, () => buyer.order(tissue.id, 1)))
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(3)
     expect(new Set(answers.filter((answer) => answer.code !== 200).map((answer) => answer.message))).toEqual(new Set([NOT_ENOUGH_POINTS_MESSAGE]))
-    expect({ points: await buyer.points(), stock: await stockOf(t, tissue.id), orders: (await buyer.orders()).count }).toEqual({ points: 100, stock: 497, orders: 3 })
+    expect({ points: await buyer.points(), stock: await stockOf(t, tissue.id), orders: (await buyer.orders()).count }).toEqual({
+      points: 100,
+      stock: 497,
+      orders: 3,
+    })
     // The answers' balances are those the debits left, each one once.
-    expect(answers.filter((answer) => answer.code === 200).map((answer) => (answer.data as { user_points: number }).user_points).sort((a, b) => a - b)).toEqual([100, 250, 400])
+    expect(
+      answers
+        .filter((answer) => answer.code === 200)
+        .map((answer) => (answer.data as { user_points: number }).user_points)
+        .sort((a, b) => a - b),
+    ).toEqual([100, 250, 400])
     await expectLedgersBalanced(t.db)
   })
 })

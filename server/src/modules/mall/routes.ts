@@ -36,7 +36,8 @@ export function registerMallRoutes(app: App, ctx: ServerContext): void {
   route(app, 'createPointsGoodsOrder', {
     schema: { body: Type.Object({ points_goods_id: Id, num: Type.Integer({ minimum: 1, maximum: 9999 }), address_id: Id }) },
     auth: true,
-    handler: ({ body, user }) => createPointsOrder(db, { userId: user.id, goodsId: body.points_goods_id, num: body.num, addressId: body.address_id }, clock()),
+    handler: ({ body, user }) =>
+      createPointsOrder(db, { userId: user.id, goodsId: body.points_goods_id, num: body.num, addressId: body.address_id }, clock()),
   })
 
   route(app, 'getPointsGoodsOrderList', {

@@ -165,7 +165,15 @@ export function drawLuckyUsers(db: Executor, day: string, count: number, now: Da
     const pool = [...candidates]
     while (picked.length < count && pool.length > 0) picked.push(...pool.splice(randomInt(pool.length), 1))
     if (picked.length > 0) {
-      await trx.updateTable('moments_submissions').set({ is_win: 1 }).where('id', 'in', picked.map((row) => row.id)).execute()
+      await trx
+        .updateTable('moments_submissions')
+        .set({ is_win: 1 })
+        .where(
+          'id',
+          'in',
+          picked.map((row) => row.id),
+        )
+        .execute()
     }
     await trx.updateTable('moments_draws').set({ winners: picked.length }).where('day', '=', day).execute()
     return { drawn: true, winners: picked.map((row) => maskMobile(row.mobile)), submissions: candidates.length }

@@ -135,7 +135,10 @@ describe('the draw of the lucky users', () => {
     const t = await withMoments()
     await t.submit((await t.addUser()).token)
     t.clock.advance(24 * 3600_000)
-    expect(await t.operator('moments-draw', '--day', '2025-03-03', '--count', '2')).toMatchObject({ code: 0, out: expect.stringContaining('1 lucky users drawn from 1') })
+    expect(await t.operator('moments-draw', '--day', '2025-03-03', '--count', '2')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('1 lucky users drawn from 1'),
+    })
     // Lucky users are those of today only.
     expect((await t.info()).win_list).toEqual([])
   })

@@ -5,7 +5,6 @@ import { refuse } from '../../http/refusals'
 import { incomeAndWithdrawn, listBalanceRecords, NO_ACCOUNT_MESSAGE, todayIncome, totalsOf, yuanText, type LedgerFilter } from './ledger'
 import { DIVIDEND_LEVEL, dividendShare, dividendToday, settleDividends } from './rewards'
 
-
 /**
  * One page of the earnings screen: the ledger under the tab's filter and the summary figures.
  * A first page also pays out the dividend pools of days that are over, so the figures are current.

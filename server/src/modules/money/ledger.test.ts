@@ -13,8 +13,19 @@ import { creditMoney, debitMoney, MoneyEvent } from './ledger'
 async function withMoney(fields: { balance_invite_fen?: number; balance_other_fen?: number } = {}) {
   const built = await build()
   const userId = await createUser(built.db, fields)
-  const pots = () => built.db.selectFrom('users').select(['balance_invite_fen', 'balance_other_fen', 'balance_order_fen']).where('id', '=', userId).executeTakeFirstOrThrow()
-  const lines = () => built.db.selectFrom('balance_records').select(['pot', 'type', 'event_type', 'money_fen', 'balance_after_fen']).where('user_id', '=', userId).orderBy('id').execute()
+  const pots = () =>
+    built.db
+      .selectFrom('users')
+      .select(['balance_invite_fen', 'balance_other_fen', 'balance_order_fen'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+  const lines = () =>
+    built.db
+      .selectFrom('balance_records')
+      .select(['pot', 'type', 'event_type', 'money_fen', 'balance_after_fen'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
   const token = await issueToken(built.db, userId, built.clock.now())
   const list = (query: Record<string, string>) => call<BalanceRecordPage>(built, 'balanceRecordList', query, token)
   return { ...built, userId, pots, lines, token, list }
@@ -43,7 +54,10 @@ describe('money moves', () => {
     const richer = pot === 'invite' ? 'other' : 'invite'
     await creditMoney(t.db, { userId: t.userId, pot: richer, fen: 10_000, eventType: MoneyEvent.commission, event: 'x', at })
     const before = await t.pots()
-    await expect(debitMoney(t.db, { userId: t.userId, pot, fen: 100, eventType: MoneyEvent.spending, event: 'x', at })).rejects.toMatchObject({ code: 400, message })
+    await expect(debitMoney(t.db, { userId: t.userId, pot, fen: 100, eventType: MoneyEvent.spending, event: 'x', at })).rejects.toMatchObject({
+      code: 400,
+      message,
+    })
     expect(await t.pots()).toEqual(before)
   })
 
@@ -56,7 +70,9 @@ describe('money moves', () => {
       }),
     ).rejects.toThrow('the order failed')
     const repair = await failInserts(t.db, 'balance_records')
-    await expect(creditMoney(t.db, { userId: t.userId, pot: 'other', fen: 5, eventType: MoneyEvent.commission, event: 'x', at })).rejects.toThrow(INJECTED_FAILURE)
+    await expect(creditMoney(t.db, { userId: t.userId, pot: 'other', fen: 5, eventType: MoneyEvent.commission, event: 'x', at })).rejects.toThrow(
+      INJECTED_FAILURE,
+    )
     await repair()
     expect((await t.pots()).balance_other_fen).toBe(300)
     expect(await t.lines()).toEqual([])
@@ -71,8 +87,16 @@ describe('money moves', () => {
 describe('the seeded demo account', () => {
   it('has a ledger line for each pot it starts with, so every ledger adds up', async () => {
     const t = await build()
-    const demo = await t.db.selectFrom('users').select(['id', 'balance_invite_fen', 'balance_other_fen', 'balance_order_fen']).where('mobile', '=', DEMO_ACCOUNT.mobile).executeTakeFirstOrThrow()
-    expect(demo).toMatchObject({ balance_invite_fen: DEMO_ACCOUNT.balance_invite_fen, balance_other_fen: DEMO_ACCOUNT.balance_other_fen, balance_order_fen: DEMO_ACCOUNT.balance_order_fen })
+    const demo = await t.db
+      .selectFrom('users')
+      .select(['id', 'balance_invite_fen', 'balance_other_fen', 'balance_order_fen'])
+      .where('mobile', '=', DEMO_ACCOUNT.mobile)
+      .executeTakeFirstOrThrow()
+    expect(demo).toMatchObject({
+      balance_invite_fen: DEMO_ACCOUNT.balance_invite_fen,
+      balance_other_fen: DEMO_ACCOUNT.balance_other_fen,
+      balance_order_fen: DEMO_ACCOUNT.balance_order_fen,
+    })
     await expectMoneyLedgersBalanced(t.db)
     const token = await issueToken(t.db, demo.id, t.clock.now())
     const page = await call<BalanceRecordPage>(t, 'balanceRecordList', { page: '1', per_page: '20', type: '1', event_type: '4' }, token)
@@ -83,7 +107,8 @@ describe('the seeded demo account', () => {
 describe('balanceRecordList', () => {
   async function withHistory() {
     const t = await withMoney()
-    const credit = (fen: number, eventType: 2 | 4, event: string) => creditMoney(t.db, { userId: t.userId, pot: 'invite', fen, eventType, event, at: t.clock.now() })
+    const credit = (fen: number, eventType: 2 | 4, event: string) =>
+      creditMoney(t.db, { userId: t.userId, pot: 'invite', fen, eventType, event, at: t.clock.now() })
     await credit(1000, MoneyEvent.commission, '好友开通会员佣金')
     t.clock.advance(60_000)
     await credit(990, MoneyEvent.cashBack, '盲盒全额返现')
@@ -112,7 +137,15 @@ describe('balanceRecordList', () => {
     await creditMoney(t.db, { userId: t.userId, pot: 'invite', fen: 500, eventType: MoneyEvent.spending, event: '订单退款', at: t.clock.now() })
     await debitMoney(t.db, { userId: t.userId, pot: 'invite', fen: 500, eventType: MoneyEvent.spending, event: '开通会员', at: t.clock.now() })
     const { data } = await t.list({ page: '1', per_page: '20', type: '1', event_type: '4' })
-    expect(data).toMatchObject({ total_income: '19.90', total_withdraw: '0.00', today_income: '19.90', unsettled: '0.00', dividend_price: '0.00', my_dividend_price: '0.00', balance: 14.9 })
+    expect(data).toMatchObject({
+      total_income: '19.90',
+      total_withdraw: '0.00',
+      today_income: '19.90',
+      unsettled: '0.00',
+      dividend_price: '0.00',
+      my_dividend_price: '0.00',
+      balance: 14.9,
+    })
     t.clock.advance(24 * 60 * 60 * 1000)
     expect((await t.list({ page: '1', per_page: '20', type: '1', event_type: '4' })).data.today_income).toBe('0.00')
   })
@@ -123,7 +156,8 @@ describe('balanceRecordList', () => {
     { rows: 0, pages: [0] },
   ])('pages $rows lines by 20 without repeats', async ({ rows, pages }) => {
     const t = await withMoney()
-    for (let i = 0; i < rows; i++) await creditMoney(t.db, { userId: t.userId, pot: 'other', fen: i + 1, eventType: MoneyEvent.commission, event: `第${i + 1}笔`, at })
+    for (let i = 0; i < rows; i++)
+      await creditMoney(t.db, { userId: t.userId, pot: 'other', fen: i + 1, eventType: MoneyEvent.commission, event: `第${i + 1}笔`, at })
     const seen: string[] = []
     const sizes: number[] = []
     for (let page = 1; page <= pages.length; page++) {
@@ -137,10 +171,13 @@ describe('balanceRecordList', () => {
     if (rows > 0) expect(seen[0]).toBe(`第${rows}笔`)
   })
 
-  it.each<Record<string, string>>([{ type: '3' }, { type: 'in' }, { event_type: '0' }, { event_type: 'x' }, { per_page: '0' }])('refuses %o', async (query) => {
-    const t = await withMoney()
-    expect(await t.list(query)).toMatchObject({ code: 422 })
-  })
+  it.each<Record<string, string>>([{ type: '3' }, { type: 'in' }, { event_type: '0' }, { event_type: 'x' }, { per_page: '0' }])(
+    'refuses %o',
+    async (query) => {
+      const t = await withMoney()
+      expect(await t.list(query)).toMatchObject({ code: 422 })
+    },
+  )
 
   it('needs a signed-in user', async () => {
     const t = await build()

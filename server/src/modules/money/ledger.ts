@@ -141,7 +141,6 @@ export function yuanText(fen: number): string {
 
 export const WITHDRAW_TEXTS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已拒绝' }
 
-
 export interface LedgerFilter {
   type?: MoneyDirection
   eventType?: number
@@ -216,7 +215,9 @@ export async function totalsOf(db: Executor, userId: number): Promise<TotalsRow[
 async function ledgerTotals(db: Executor, userId: number, filter: LedgerFilter): Promise<{ count: number }> {
   const rows = await totalsOf(db, userId)
   const count = rows
-    .filter((row) => (filter.type === undefined || row.type === filter.type) && (filter.eventType === undefined || row.event_type === filter.eventType))
+    .filter(
+      (row) => (filter.type === undefined || row.type === filter.type) && (filter.eventType === undefined || row.event_type === filter.eventType),
+    )
     .reduce((sum, row) => sum + row.count, 0)
   return { count }
 }
@@ -241,6 +242,11 @@ export function incomeAndWithdrawn(rows: TotalsRow[]): { incomeFen: number; with
 }
 
 export async function todayIncome(db: Executor, userId: number, now: Date): Promise<number> {
-  const row = await db.selectFrom('balance_days').select('income_fen').where('user_id', '=', userId).where('day', '=', businessDay(now)).executeTakeFirst()
+  const row = await db
+    .selectFrom('balance_days')
+    .select('income_fen')
+    .where('user_id', '=', userId)
+    .where('day', '=', businessDay(now))
+    .executeTakeFirst()
   return Number(row?.income_fen ?? 0)
 }

@@ -102,7 +102,16 @@ const moneyLedger: Migration = {
   async down(db: Kysely<any>) {
     await db.schema.dropIndex('users_vip_level').execute()
     await db.schema.dropIndex('users_inviter_id_id').execute()
-    for (const table of ['team_counts', 'purchase_counts', 'dividend_pools', 'payment_accounts', 'balance_days', 'balance_record_totals', 'balance_records', 'withdrawals']) {
+    for (const table of [
+      'team_counts',
+      'purchase_counts',
+      'dividend_pools',
+      'payment_accounts',
+      'balance_days',
+      'balance_record_totals',
+      'balance_records',
+      'withdrawals',
+    ]) {
       await db.schema.dropTable(table).execute()
     }
   },
@@ -122,7 +131,12 @@ const teamLinks: Migration = {
     await db
       .insertInto('team_links')
       .columns(['member_id', 'inviter_id', 'grand_inviter_id'])
-      .expression(db.selectFrom('users as member').innerJoin('users as inviter', 'inviter.id', 'member.inviter_id').select(['member.id', 'member.inviter_id', 'inviter.inviter_id as grand']))
+      .expression(
+        db
+          .selectFrom('users as member')
+          .innerJoin('users as inviter', 'inviter.id', 'member.inviter_id')
+          .select(['member.id', 'member.inviter_id', 'inviter.inviter_id as grand']),
+      )
       .execute()
   },
   async down(db: Kysely<any>) {

@@ -16,7 +16,12 @@ async function withOperator() {
     const code = await runOperator(args, { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
     return { code, out: lines.join('\n') }
   }
-  const pots = () => t.db.selectFrom('users').select(['balance_invite_fen', 'balance_other_fen', 'balance_order_fen']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const pots = () =>
+    t.db
+      .selectFrom('users')
+      .select(['balance_invite_fen', 'balance_other_fen', 'balance_order_fen'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
   return { ...t, userId, token, operator, pots }
 }
 
@@ -50,7 +55,10 @@ describe('the operator command line', () => {
     const t = await withOperator()
     await t.operator('credit', '13700000001', '30', '--pot', 'invite')
     expect((await call(t, 'savePaymentInfo', { payment_name: '张三', payment_account: 'zs@example.com' }, t.token)).code).toBe(200)
-    for (const _ of [1, 2]) expect((await call(t, 'withdraw', { payment_name: '张三', payment_account: 'zs@example.com', money: 10, source_type: 1 }, t.token)).code).toBe(200)
+    for (const _ of [1, 2])
+      expect((await call(t, 'withdraw', { payment_name: '张三', payment_account: 'zs@example.com', money: 10, source_type: 1 }, t.token)).code).toBe(
+        200,
+      )
     const listed = await t.operator('withdrawals')
     expect(listed.out.split('\n')).toEqual([
       '#1  2025-03-03 12:00:00  13700000001  10.00 yuan from invite  to 张三 zs@example.com  pending',

@@ -59,7 +59,11 @@ const credit: OperatorCommand = {
   name: 'credit',
   usage: '<mobile> <yuan> [--pot invite|other|order] [--kind commission|cashback] [--event <text>]',
   summary: 'credits a user for testing (default: other income, a commission line "平台奖励（测试）")',
-  options: { pot: { type: 'string', default: 'other' }, kind: { type: 'string', default: 'commission' }, event: { type: 'string', default: TEST_CREDIT_EVENT } },
+  options: {
+    pot: { type: 'string', default: 'other' },
+    kind: { type: 'string', default: 'commission' },
+    event: { type: 'string', default: TEST_CREDIT_EVENT },
+  },
   async run({ db, now, print }, { positionals, values }) {
     const mobile = positional(credit, positionals, 0, 'the mobile number')
     const amount = positional(credit, positionals, 1, 'the amount in yuan')

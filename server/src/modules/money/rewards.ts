@@ -44,13 +44,27 @@ export function payMembershipRewards(db: Executor, purchase: MembershipPurchase)
       .executeTakeFirst()
     if (chain?.first_id != null && chain.first_deleted === null) {
       paid.level1 = share(purchase.priceFen, config.level_1)
-      await creditMoney(trx, { userId: chain.first_id, pot: 'invite', fen: paid.level1, eventType: MoneyEvent.commission, event: COMMISSION_EVENTS[1], at: purchase.at })
+      await creditMoney(trx, {
+        userId: chain.first_id,
+        pot: 'invite',
+        fen: paid.level1,
+        eventType: MoneyEvent.commission,
+        event: COMMISSION_EVENTS[1],
+        at: purchase.at,
+      })
     }
     if (chain?.second_id != null) {
       const second = await trx.selectFrom('users').select('id').where('id', '=', chain.second_id).where('deleted_at', 'is', null).executeTakeFirst()
       if (second !== undefined) {
         paid.level2 = share(purchase.priceFen, config.level_2)
-        await creditMoney(trx, { userId: second.id, pot: 'invite', fen: paid.level2, eventType: MoneyEvent.commission, event: COMMISSION_EVENTS[2], at: purchase.at })
+        await creditMoney(trx, {
+          userId: second.id,
+          pot: 'invite',
+          fen: paid.level2,
+          eventType: MoneyEvent.commission,
+          event: COMMISSION_EVENTS[2],
+          at: purchase.at,
+        })
       }
     }
     if (paid.pool > 0) {
@@ -105,10 +119,23 @@ export async function settleDividends(db: Executor, now: Date): Promise<Array<{ 
         .returning('pool_fen')
         .executeTakeFirst()
       if (claimed === undefined) return undefined
-      const sharers = await trx.selectFrom('users').select('id').where('vip_level', '=', DIVIDEND_LEVEL).where('deleted_at', 'is', null).orderBy('id').execute()
+      const sharers = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('vip_level', '=', DIVIDEND_LEVEL)
+        .where('deleted_at', 'is', null)
+        .orderBy('id')
+        .execute()
       const each = dividendShare(Number(claimed.pool_fen), sharers.length)
       for (const { id } of sharers) {
-        await creditMoney(trx, { userId: id, pot: 'other', fen: each, eventType: MoneyEvent.commission, event: `${DIVIDEND_EVENT}（${day}）`, at: now })
+        await creditMoney(trx, {
+          userId: id,
+          pot: 'other',
+          fen: each,
+          eventType: MoneyEvent.commission,
+          event: `${DIVIDEND_EVENT}（${day}）`,
+          at: now,
+        })
       }
       const paid = each * sharers.length
       await trx.updateTable('dividend_pools').set({ paid_fen: paid }).where('day', '=', day).execute()

@@ -67,7 +67,13 @@ export function registerMoneyRoutes(app: App, ctx: ServerContext): void {
       if (fen === undefined || fen === 0) throw refuse(AMOUNT_NOT_OFFERED_MESSAGE)
       await requestWithdrawal(
         db,
-        { userId: user.id, sourceType: Number(body.source_type) as SourceType, fen, paymentName: body.payment_name, paymentAccount: body.payment_account },
+        {
+          userId: user.id,
+          sourceType: Number(body.source_type) as SourceType,
+          fen,
+          paymentName: body.payment_name,
+          paymentAccount: body.payment_account,
+        },
         clock(),
       )
       return null

@@ -17,13 +17,21 @@ const OPENING: Record<Pot, { eventType: MoneyEventType; event: string }> = {
 export async function seedMoney(trx: Transaction<DB>, now: Date): Promise<void> {
   const anyLine = await trx.selectFrom('balance_records').select('id').limit(1).executeTakeFirst()
   if (anyLine !== undefined) return
-  const users = await trx.selectFrom('users').select(['id', ...Object.values(POT_COLUMNS)]).orderBy('id').execute()
+  const users = await trx
+    .selectFrom('users')
+    .select(['id', ...Object.values(POT_COLUMNS)])
+    .orderBy('id')
+    .execute()
   for (const user of users) {
     for (const pot of Object.keys(POT_COLUMNS) as Pot[]) {
       const fen = user[POT_COLUMNS[pot]]
       if (fen <= 0) continue
       // The pot is emptied and credited again through the ledger, like any other income.
-      await trx.updateTable('users').set({ [POT_COLUMNS[pot]]: 0 }).where('id', '=', user.id).execute()
+      await trx
+        .updateTable('users')
+        .set({ [POT_COLUMNS[pot]]: 0 })
+        .where('id', '=', user.id)
+        .execute()
       await creditMoney(trx, { userId: user.id, pot, fen, ...OPENING[pot], at: now })
     }
   }

@@ -104,7 +104,14 @@ describe('commissions and dividends', () => {
     return t
   }
   const earnings = async (t: Awaited<ReturnType<typeof withTeam>>, userId: number) =>
-    (await call<BalanceRecordPage>(t, 'balanceRecordList', { page: '1', per_page: '20', type: '1', event_type: '4' }, await issueToken(t.db, userId, t.clock.now()))).data
+    (
+      await call<BalanceRecordPage>(
+        t,
+        'balanceRecordList',
+        { page: '1', per_page: '20', type: '1', event_type: '4' },
+        await issueToken(t.db, userId, t.clock.now()),
+      )
+    ).data
 
   it('pay level_1 to the inviter and level_2 to the inviter’s inviter, into invitation income', async () => {
     const t = await withChain()
@@ -148,6 +155,8 @@ describe('commissions and dividends', () => {
     t.clock.advance(DAY)
     const runs = await Promise.all(Array.from({ length: 10 }, () => settleDividends(t.db, t.clock.now())))
     expect(runs.flat()).toEqual([{ day: '2025-03-03', paid_fen: 500, sharers: 1 }])
-    expect((await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', sharer).executeTakeFirstOrThrow()).balance_other_fen).toBe(500)
+    expect((await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', sharer).executeTakeFirstOrThrow()).balance_other_fen).toBe(
+      500,
+    )
   })
 })

@@ -25,7 +25,12 @@ export async function linkInvitee(db: Executor, memberId: number, inviterId: num
   await db
     .insertInto('team_links')
     .columns(['member_id', 'inviter_id', 'grand_inviter_id'])
-    .expression(db.selectFrom('users').select((eb) => [eb.val(memberId).as('member_id'), eb.val(inviterId).as('inviter_id'), 'inviter_id as grand']).where('id', '=', inviterId))
+    .expression(
+      db
+        .selectFrom('users')
+        .select((eb) => [eb.val(memberId).as('member_id'), eb.val(inviterId).as('inviter_id'), 'inviter_id as grand'])
+        .where('id', '=', inviterId),
+    )
     .execute()
 }
 

@@ -99,7 +99,15 @@ export async function requestWithdrawal(db: Executor, request: WithdrawalRequest
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await debitMoney(trx, { userId: request.userId, pot: SOURCE_POTS[request.sourceType], fen: request.fen, eventType: MoneyEvent.withdrawal, event: WITHDRAW_EVENT, at: now, withdrawalId: id })
+    await debitMoney(trx, {
+      userId: request.userId,
+      pot: SOURCE_POTS[request.sourceType],
+      fen: request.fen,
+      eventType: MoneyEvent.withdrawal,
+      event: WITHDRAW_EVENT,
+      at: now,
+      withdrawalId: id,
+    })
     return id
   })
 }

@@ -89,7 +89,12 @@ export function exchangePieceGoods(db: Executor, userId: number, goodsPieceId: n
         .values({ user_id: userId, goods_piece_id: goodsPieceId, count: goods.cost_count, exchange_status: 1 })
         .execute()
     }
-    await createOrder(trx, userId, { kind: 'piece', goods_piece_id: goodsPieceId, name: goods.name, head_pic: goods.head_pic, quantity: 1, unit: PIECE_UNIT }, at)
+    await createOrder(
+      trx,
+      userId,
+      { kind: 'piece', goods_piece_id: goodsPieceId, name: goods.name, head_pic: goods.head_pic, quantity: 1, unit: PIECE_UNIT },
+      at,
+    )
   })
 }
 

@@ -31,11 +31,15 @@ async function targetOf(db: Executor, id: number): Promise<Target> {
 }
 
 function take(db: Executor, userId: number, target: Target, num: number): Promise<boolean> {
-  return 'goods_piece_id' in target ? takePieces(db, userId, target.goods_piece_id, num) : takeCards(db, userId, target.card_set_id, target.card_no, num)
+  return 'goods_piece_id' in target
+    ? takePieces(db, userId, target.goods_piece_id, num)
+    : takeCards(db, userId, target.card_set_id, target.card_no, num)
 }
 
 function give(db: Executor, userId: number, target: Target, num: number): Promise<void> {
-  return 'goods_piece_id' in target ? addPieces(db, userId, target.goods_piece_id, num) : addCards(db, userId, target.card_set_id, target.card_no, num)
+  return 'goods_piece_id' in target
+    ? addPieces(db, userId, target.goods_piece_id, num)
+    : addCards(db, userId, target.card_set_id, target.card_no, num)
 }
 
 /**

@@ -70,7 +70,10 @@ const exchangesGiftsTrades: Migration = {
       .execute()
     await db.schema.createIndex('piece_trades_user_id').on('piece_trades').columns(['user_id', 'id']).execute()
 
-    await db.schema.alterTable('cards').addColumn('head_pic_default', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable('cards')
+      .addColumn('head_pic_default', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
     // A database seeded before this column: the shipped sets have packaged placeholders.
     await sql`UPDATE cards SET head_pic_default = 'default-card-' || card_set_id || '-' || card_no
       WHERE (card_set_id = 1 AND card_no <= 4) OR (card_set_id = 2 AND card_no <= 8)`.execute(db)

@@ -39,7 +39,13 @@ async function goods(built: Built, name: string) {
 }
 
 async function heldCards(built: Built, userId: number, setId: number) {
-  const rows = await built.db.selectFrom('user_cards').select(['card_no', 'count']).where('user_id', '=', userId).where('card_set_id', '=', setId).orderBy('card_no').execute()
+  const rows = await built.db
+    .selectFrom('user_cards')
+    .select(['card_no', 'count'])
+    .where('user_id', '=', userId)
+    .where('card_set_id', '=', setId)
+    .orderBy('card_no')
+    .execute()
   return rows.map((row) => row.count)
 }
 
@@ -68,7 +74,16 @@ describe('holdings', () => {
     await addPieces(built.db, me.id, coffee.id, 3)
     await addPieces(built.db, me.id, coffee.id, 1)
     const [line] = await me.pieces()
-    expect(line).toMatchObject({ goods_piece_id: coffee.id, goods_piece_name: '星巴克咖啡券', count: 4, cost_count: 10, process: '40%', exchange_status: 0, is_enough_exchange: 0, type: 1 })
+    expect(line).toMatchObject({
+      goods_piece_id: coffee.id,
+      goods_piece_name: '星巴克咖啡券',
+      count: 4,
+      cost_count: 10,
+      process: '40%',
+      exchange_status: 0,
+      is_enough_exchange: 0,
+      type: 1,
+    })
     expect(await me.pieceData()).toEqual([{ goods_piece_id: coffee.id, exchange_status: 0, count: 4 }])
     await addPieces(built.db, me.id, coffee.id, 20)
     expect((await me.pieces())[0]).toMatchObject({ count: 24, process: '100%', is_enough_exchange: 1 })
@@ -183,7 +198,9 @@ describe('exchanging a card set', () => {
     expect(await heldCards(built, me.id, 1)).toEqual([1, 1, 1, 0])
     expect((await me.cards())[0]!.is_can_exchange).toBe(0)
     expect(await me.exchangeCards(1)).toMatchObject({ code: 400, message: CARDS_INCOMPLETE_MESSAGE })
-    expect((await me.orders()).list).toMatchObject([{ goods_piece_name: '10元红包', goods_piece_head_pic: '/static/card/redpack-10.png', goods_piece_count: 1, unit: '个' }])
+    expect((await me.orders()).list).toMatchObject([
+      { goods_piece_name: '10元红包', goods_piece_head_pic: '/static/card/redpack-10.png', goods_piece_count: 1, unit: '个' },
+    ])
   })
 
   it('answers one order to two exchanges of one complete set at once', async () => {
@@ -279,7 +296,11 @@ describe('records', () => {
     const someoneElse = await member(built)
     const coffee = await goods(built, '星巴克咖啡券')
     for (let i = 1; i <= 12; i++) {
-      await recordTrade(built.db, { userId: me.id, type: i % 2 === 0 ? 1 : 2, goodsPieceId: coffee.id, num: i, pointsMicro: i * 1_500_000 }, built.clock.now())
+      await recordTrade(
+        built.db,
+        { userId: me.id, type: i % 2 === 0 ? 1 : 2, goodsPieceId: coffee.id, num: i, pointsMicro: i * 1_500_000 },
+        built.clock.now(),
+      )
     }
     await recordTrade(built.db, { userId: someoneElse.id, type: 1, goodsPieceId: coffee.id, num: 1, pointsMicro: 1 }, built.clock.now())
     const pages = [await me.trades(1), await me.trades(2), await me.trades(3)]

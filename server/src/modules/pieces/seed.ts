@@ -55,11 +55,7 @@ export async function seedPieces(trx: Transaction<DB>): Promise<void> {
   }
   if ((await trx.selectFrom('card_sets').select('id').limit(1).executeTakeFirst()) === undefined) {
     for (const [setIndex, set] of DEFAULT_CARD_SETS.entries()) {
-      const { id } = await trx
-        .insertInto('card_sets')
-        .values({ name: set.name, value_fen: set.value_fen })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const { id } = await trx.insertInto('card_sets').values({ name: set.name, value_fen: set.value_fen }).returning('id').executeTakeFirstOrThrow()
       await trx
         .insertInto('cards')
         .values(

@@ -15,7 +15,12 @@ export const pointsMigrations: Record<string, Migration> = {
       await db
         .insertInto('points_record_counts')
         .columns(['user_id', 'type', 'count'])
-        .expression(db.selectFrom('points_records').select(['user_id', 'type', (eb) => eb.fn.countAll().as('count')]).groupBy(['user_id', 'type']))
+        .expression(
+          db
+            .selectFrom('points_records')
+            .select(['user_id', 'type', (eb) => eb.fn.countAll().as('count')])
+            .groupBy(['user_id', 'type']),
+        )
         .execute()
       // The filtered list pages by id within one direction.
       await db.schema.createIndex('points_records_user_type_id').on('points_records').columns(['user_id', 'type', 'id']).execute()

@@ -143,7 +143,15 @@ describe('pointsRecordList', () => {
     expect(answer.data.list.map((line) => line.event)).toEqual(['观看视频任务奖励', '每日签到'])
   })
 
-  it.each<Record<string, string>>([{ type: 'all' }, { type: 'INCOME' }, { page: '0' }, { page: 'x' }, { per_page: '0' }, { per_page: '-2' }, { per_page: '1e3' }])('refuses paging %o', async (query) => {
+  it.each<Record<string, string>>([
+    { type: 'all' },
+    { type: 'INCOME' },
+    { page: '0' },
+    { page: 'x' },
+    { per_page: '0' },
+    { per_page: '-2' },
+    { per_page: '1e3' },
+  ])('refuses paging %o', async (query) => {
     const t = await withHistory()
     expect(await t.list(query)).toMatchObject({ status: 422, code: 422 })
   })

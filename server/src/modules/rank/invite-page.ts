@@ -46,7 +46,14 @@ export const INVITE_PAGE = `<!doctype html>
 </html>
 `
 
-const POLICY = ["default-src 'none'", `style-src ${hash(STYLE)}`, `script-src ${hash(SCRIPT)}`, "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'"].join('; ')
+const POLICY = [
+  "default-src 'none'",
+  `style-src ${hash(STYLE)}`,
+  `script-src ${hash(SCRIPT)}`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
 
 export function registerInvitePage(app: App): void {
   app.get('/invite/', async (_request, reply) =>

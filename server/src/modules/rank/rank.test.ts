@@ -26,7 +26,8 @@ async function addUser(db: Database, fields: { invitedBy?: number; at?: string; 
   return row.id
 }
 
-const mobileOf = async (db: Database, id: number) => (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
+const mobileOf = async (db: Database, id: number) =>
+  (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
 
 describe('rankList', () => {
   it('orders inviters by invitees, ties by who reached the count first, with masked numbers', async () => {

@@ -102,11 +102,7 @@ export function signIn(db: Executor, userId: number, today: string, at: Date): P
       .set((eb) => ({
         continues_signed_days: eb
           .case()
-          .when(
-            eb.exists(
-              eb.selectFrom('sign_ins').select('id').where('sign_ins.user_id', '=', userId).where('sign_ins.day', '=', yesterday),
-            ),
-          )
+          .when(eb.exists(eb.selectFrom('sign_ins').select('id').where('sign_ins.user_id', '=', userId).where('sign_ins.day', '=', yesterday)))
           .then(eb('continues_signed_days', '+', 1))
           .else(1)
           .end(),
@@ -149,7 +145,9 @@ export function claimTaskReward(db: Executor, userId: number, type: TaskType, to
   })
 }
 
-const lastSignIn = hotRead((db, userId: number) => db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).orderBy('day', 'desc').limit(1))
+const lastSignIn = hotRead((db, userId: number) =>
+  db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).orderBy('day', 'desc').limit(1),
+)
 
 /**
  * The sign-in streak as it stands today: the stored count only changes at a sign-in, so after a

@@ -101,7 +101,11 @@ describe('daily sign-in', () => {
     const t = await setUp()
     const repair = await breakLedger(t)
     expect((await t.sign()).code).toBe(500)
-    expect({ points: await t.points(), streak: await t.streak(), signed: (await t.status()).is_signed }).toEqual({ points: START_POINTS, streak: 0, signed: 0 })
+    expect({ points: await t.points(), streak: await t.streak(), signed: (await t.status()).is_signed }).toEqual({
+      points: START_POINTS,
+      streak: 0,
+      signed: 0,
+    })
     await repair()
     expect(await t.sign()).toMatchObject({ code: 200, data: START_POINTS + 10 })
   })
@@ -114,7 +118,10 @@ describe('daily sign-in', () => {
       code: 400,
       message: '请求已过期，请校准手机时间',
     })
-    expect(await call(t, 'sign', { timestamp: '1740974400', sign: 'bb8ca5e419a636f376413fe9f4adfede' }, token)).toMatchObject({ code: 400, message: '签名错误' })
+    expect(await call(t, 'sign', { timestamp: '1740974400', sign: 'bb8ca5e419a636f376413fe9f4adfede' }, token)).toMatchObject({
+      code: 400,
+      message: '签名错误',
+    })
     expect(await t.points()).toBe(START_POINTS)
   })
 })
@@ -124,7 +131,7 @@ describe('signStatus', () => {
     { name: 'Monday noon', at: MONDAY_NOON, today: 0 },
     { name: 'Wednesday just after midnight in Shanghai', at: '2025-03-04T16:05:00.000Z', today: 2 },
     { name: 'Sunday shortly before midnight in Shanghai', at: '2025-03-09T15:55:00.000Z', today: 6 },
-  ])("labels the Monday-to-Sunday week with 今天 on $name", async ({ at, today }) => {
+  ])('labels the Monday-to-Sunday week with 今天 on $name', async ({ at, today }) => {
     const t = await setUp()
     t.clock.set(at)
     const { sign_status } = await t.status()
@@ -155,7 +162,12 @@ describe('task reports', () => {
     const answers = []
     for (let i = 0; i < 7; i += 1) answers.push((await t.finish('VIDEO')).data)
     expect(answers).toEqual([0, 0, 0, 0, 1, 0, 0])
-    expect((await t.status()).task_data.find((task) => task.type === 'VIDEO')).toMatchObject({ finish_times: 5, times: 5, is_finish: 1, is_get_award: 0 })
+    expect((await t.status()).task_data.find((task) => task.type === 'VIDEO')).toMatchObject({
+      finish_times: 5,
+      times: 5,
+      is_finish: 1,
+      is_get_award: 0,
+    })
   })
 
   it('complete the charging task once a day', async () => {

@@ -82,7 +82,11 @@ describe('showing the holdings', () => {
   })
 
   it.each([
-    ['an exchanged line shows the mark only, whatever its count', line({ exchange_status: 1, count: 12 }), { changed: true, give: false, exchange: null }],
+    [
+      'an exchanged line shows the mark only, whatever its count',
+      line({ exchange_status: 1, count: 12 }),
+      { changed: true, give: false, exchange: null },
+    ],
     ['a line of 0 offers no gift, only a plain exchange', line({ count: 0 }), { changed: false, give: false, exchange: 'plain' }],
     ['a held line short of the cost', line(), { changed: false, give: true, exchange: 'plain' }],
     ['a line with enough pieces', line({ count: 10, is_enough_exchange: 1 }), { changed: false, give: true, exchange: 'ready' }],

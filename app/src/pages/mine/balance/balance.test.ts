@@ -8,7 +8,14 @@ import { BalanceScreen, levelSection, moneyOrZero, withdrawalStatus } from './ba
 
 const LIST = operations.balanceRecordList.path
 
-const row = (n: number, extra: Partial<BalanceRecord> = {}): BalanceRecord => ({ event: `第${n}笔`, created_at: '2025-03-03 12:00:00', money: '+1.00', type: 1, event_type: 4, ...extra })
+const row = (n: number, extra: Partial<BalanceRecord> = {}): BalanceRecord => ({
+  event: `第${n}笔`,
+  created_at: '2025-03-03 12:00:00',
+  money: '+1.00',
+  type: 1,
+  event_type: 4,
+  ...extra,
+})
 const page = (rows: BalanceRecord[], count: number, extra: Partial<BalanceRecordPage> = {}): BalanceRecordPage => ({
   list: rows,
   count,
@@ -23,7 +30,11 @@ const page = (rows: BalanceRecord[], count: number, extra: Partial<BalanceRecord
 })
 const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i))
 
-async function openBalance({ query = {} as Record<string, string>, first = envelope(page(rows(1, 3), 3)) as unknown, user = aUser({ balance: 12.5 }) } = {}) {
+async function openBalance({
+  query = {} as Record<string, string>,
+  first = envelope(page(rows(1, 3), 3)) as unknown,
+  user = aUser({ balance: 12.5 }),
+} = {}) {
   const t = createTestApp()
   signIn(t, user)
   t.app.storage.set(Keys.baseConfig, { dividend_rule: '<p>每日<b>分红</b></p>' } as never)
@@ -41,7 +52,13 @@ describe('the first page', () => {
   it('asks for the commission tab by default and takes the figures and the balance', async () => {
     const t = await openBalance()
     expect(t.http.requestsTo(LIST)[0]!.query).toEqual({ page: '1', per_page: '20', type: '1', event_type: '4' })
-    expect(t.screen.state).toMatchObject({ total_income: '19.90', total_withdraw: '10.00', unsettled: '0.00', dividend_price: '100.00', my_dividend_price: '3.33' })
+    expect(t.screen.state).toMatchObject({
+      total_income: '19.90',
+      total_withdraw: '10.00',
+      unsettled: '0.00',
+      dividend_price: '100.00',
+      my_dividend_price: '3.33',
+    })
     expect(t.screen.state.user_info?.balance).toBe(14.9)
     expect(t.app.storage.get(Keys.userInfo)?.balance).toBe(14.9)
     expect(t.screen.list).toHaveLength(3)
@@ -118,10 +135,22 @@ describe('figures and rows', () => {
   })
 
   it.each([
-    [{ remit_status: 0, withdraw_txt: '审核中', refuse_reason: '' }, { text: '审核中', colour: '#666666' }],
-    [{ remit_status: 1, withdraw_txt: '已到账', refuse_reason: '' }, { text: '已到账', colour: '#00AE3E' }],
-    [{ remit_status: 2, withdraw_txt: '已拒绝', refuse_reason: '账号有误' }, { text: '已拒绝（账号有误)', colour: '#FD5F3C' }],
-    [{ remit_status: 2, withdraw_txt: '已拒绝', refuse_reason: '' }, { text: '已拒绝', colour: '#FD5F3C' }],
+    [
+      { remit_status: 0, withdraw_txt: '审核中', refuse_reason: '' },
+      { text: '审核中', colour: '#666666' },
+    ],
+    [
+      { remit_status: 1, withdraw_txt: '已到账', refuse_reason: '' },
+      { text: '已到账', colour: '#00AE3E' },
+    ],
+    [
+      { remit_status: 2, withdraw_txt: '已拒绝', refuse_reason: '账号有误' },
+      { text: '已拒绝（账号有误)', colour: '#FD5F3C' },
+    ],
+    [
+      { remit_status: 2, withdraw_txt: '已拒绝', refuse_reason: '' },
+      { text: '已拒绝', colour: '#FD5F3C' },
+    ],
   ])('a withdrawal %j reads %j', (fields, status) => {
     expect(withdrawalStatus(row(1, fields))).toEqual(status)
   })
@@ -140,7 +169,15 @@ describe('rules and invitation', () => {
   it('the rules open with the configuration’s text and one button', async () => {
     const t = await openBalance()
     t.screen.showRule()
-    expect(t.screen.state).toMatchObject({ title: '分红规则说明', subTitle: '<p>每日<b>分红</b></p>', fontSize: '28rpx', color: '#FD5F3C', hasLeftBtn: false, rightText: '知道了', hasCustomClose: false })
+    expect(t.screen.state).toMatchObject({
+      title: '分红规则说明',
+      subTitle: '<p>每日<b>分红</b></p>',
+      fontSize: '28rpx',
+      color: '#FD5F3C',
+      hasLeftBtn: false,
+      rightText: '知道了',
+      hasCustomClose: false,
+    })
     t.screen.confirmClick()
     expect(t.screen.confirm.isOpen).toBe(false)
   })

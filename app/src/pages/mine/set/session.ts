@@ -11,12 +11,18 @@ import { Keys } from '../../../utils/storage'
  */
 export async function endSession(app: App, owner: object, operation: 'logout' | 'deleteAccount'): Promise<void> {
   let failed = false
-  const done = await askServer(app, owner, operation, {}, {
-    onFailed: (error) => {
-      app.platform.log.debug(`${operation} failed`, error)
-      failed = true
+  const done = await askServer(
+    app,
+    owner,
+    operation,
+    {},
+    {
+      onFailed: (error) => {
+        app.platform.log.debug(`${operation} failed`, error)
+        failed = true
+      },
     },
-  })
+  )
   if (done !== undefined) {
     app.storage.remove(Keys.authInfo)
     app.storage.remove(Keys.userInfo)

@@ -70,7 +70,12 @@ describe('the avatar upload', () => {
     await t.screen.chooseAvatar()
     expect(t.platform.pictures.crops).toEqual([AVATAR_CROP])
     const [request] = t.platform.uploader.requests
-    expect(request).toMatchObject({ url: '/api/user/uploadAvatar', name: 'file', formData: { biz: 'temp' }, headers: { Authorization: 'Bearer tok-1' } })
+    expect(request).toMatchObject({
+      url: '/api/user/uploadAvatar',
+      name: 'file',
+      formData: { biz: 'temp' },
+      headers: { Authorization: 'Bearer tok-1' },
+    })
     expect(t.toasts()).toEqual(['上传成功'])
     expect(t.app.storage.get(Keys.userInfo)?.avatar).toBe('http://host/files/new.png')
     expect(t.app.storage.get(Keys.avatar)).toBe('http://host/files/new.png')
@@ -121,7 +126,15 @@ describe.each([
 
   it('asks first with its own texts', () => {
     const t = open()
-    expect(t.screen.state).toMatchObject({ title, rightText, leftText: '我再想想', fontSize: '28rpx', color: '#FD5F3C', hasLeftBtn: true, hasCustomClose: false })
+    expect(t.screen.state).toMatchObject({
+      title,
+      rightText,
+      leftText: '我再想想',
+      fontSize: '28rpx',
+      color: '#FD5F3C',
+      hasLeftBtn: true,
+      hasCustomClose: false,
+    })
     expect(t.screen.confirm.isOpen).toBe(true)
     expect(t.http.requestsTo(path)).toEqual([])
   })

@@ -6,9 +6,22 @@ import { createTestApp, envelope, refusal, settle, signIn } from '../../../test/
 import { TeamScreen } from './team.screen'
 
 const TEAM = operations.team.path
-const member = (n: number, extra: Partial<TeamMember> = {}): TeamMember => ({ nickname: `好友${n}`, created_at: '2025-03-03 12:00:00', invite_count: 0, place_order_count: 0, ...extra })
+const member = (n: number, extra: Partial<TeamMember> = {}): TeamMember => ({
+  nickname: `好友${n}`,
+  created_at: '2025-03-03 12:00:00',
+  invite_count: 0,
+  place_order_count: 0,
+  ...extra,
+})
 const members = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => member(from + i))
-const page = (list: TeamMember[], count: number, size = 3): TeamPage => ({ team_size: size, invite_count: 2, indirect_invite_count: size - 2, yesterday_invite_count: 1, list, count })
+const page = (list: TeamMember[], count: number, size = 3): TeamPage => ({
+  team_size: size,
+  invite_count: 2,
+  indirect_invite_count: size - 2,
+  yesterday_invite_count: 1,
+  list,
+  count,
+})
 
 async function openTeam(first: unknown = envelope(page(members(1, 20), 25))) {
   const t = createTestApp()
@@ -48,7 +61,12 @@ describe('the team', () => {
     await t.screen.select('indirect')
     t.http.answer(TEAM, envelope(page(members(1, 20), 25)))
     await t.screen.select('')
-    expect(t.http.requestsTo(TEAM).slice(1).map((r) => r.query)).toEqual([
+    expect(
+      t.http
+        .requestsTo(TEAM)
+        .slice(1)
+        .map((r) => r.query),
+    ).toEqual([
       { page: '1', per_page: '20', type: 'indirect' },
       { page: '1', per_page: '20', type: '' },
     ])

@@ -98,14 +98,18 @@ export class WithdrawScreen extends Screen<WithdrawState> {
   }
 
   async getUserInfo(): Promise<void> {
-    const user = await this.ask('userInfo', {}, {
-      loading: false,
-      onFailed: (error) => {
-        this.log.debug('userInfo failed', error)
-        this.storage.remove(Keys.userInfo)
-        this.state.user_info = null
+    const user = await this.ask(
+      'userInfo',
+      {},
+      {
+        loading: false,
+        onFailed: (error) => {
+          this.log.debug('userInfo failed', error)
+          this.storage.remove(Keys.userInfo)
+          this.state.user_info = null
+        },
       },
-    })
+    )
     if (!user) return
     this.state.user_info = user
     this.storage.set(Keys.userInfo, user)

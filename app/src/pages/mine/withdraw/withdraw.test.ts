@@ -13,7 +13,11 @@ const USER = operations.userInfo.path
 const SAVE = operations.savePaymentInfo.path
 const ACCOUNT: PaymentAccount = { name: '张三', account: '13912345678' }
 
-async function openWithdraw({ user = aUser() as UserInfo | null, levels = [1, 10, 50] as Yuan[] | null, account = envelope(ACCOUNT) as unknown } = {}) {
+async function openWithdraw({
+  user = aUser() as UserInfo | null,
+  levels = [1, 10, 50] as Yuan[] | null,
+  account = envelope(ACCOUNT) as unknown,
+} = {}) {
   const t = createTestApp()
   if (user) signIn(t, user)
   if (levels) t.app.storage.set(Keys.baseConfig, { withdraw_level: levels, withdraw_rule: '<p>说明</p>' } as never)
@@ -66,8 +70,22 @@ describe('submitting', () => {
     { case: 'empty name', account: envelope({ name: '', account: 'a@b.cn' }), money: 10, pot: 1 as const, user: aUser(), toast: '请输入真实姓名' },
     { case: 'empty account', account: envelope({ name: '张三', account: '' }), money: 10, pot: 1 as const, user: aUser(), toast: '请输入账号' },
     { case: 'no amount', account: envelope(ACCOUNT), money: '', pot: 1 as const, user: aUser({ has_withdraw: 1 }), toast: '请选择提现金额' },
-    { case: 'invite pot short', account: envelope(ACCOUNT), money: 1, pot: 1 as const, user: aUser({ balance_invite: '0.50', balance_other: 100 }), toast: '邀请收入余额不足' },
-    { case: 'other pot short', account: envelope(ACCOUNT), money: 50, pot: 2 as const, user: aUser({ balance_invite: 100, balance_other: '49.99' }), toast: '其他收入余额不足' },
+    {
+      case: 'invite pot short',
+      account: envelope(ACCOUNT),
+      money: 1,
+      pot: 1 as const,
+      user: aUser({ balance_invite: '0.50', balance_other: 100 }),
+      toast: '邀请收入余额不足',
+    },
+    {
+      case: 'other pot short',
+      account: envelope(ACCOUNT),
+      money: 50,
+      pot: 2 as const,
+      user: aUser({ balance_invite: 100, balance_other: '49.99' }),
+      toast: '其他收入余额不足',
+    },
   ])('stops at $toast ($case) and sends nothing', async ({ account, money, pot, user, toast }) => {
     const t = await openWithdraw({ user, account })
     if (money !== '') t.screen.selectWithdrawLevel(money)
@@ -153,7 +171,15 @@ describe('binding the account', () => {
     const t = openPayment()
     Object.assign(t.screen.state, { payment_name: ' 张三', payment_account: '13912345678 ' })
     t.screen.openConfirmPopup()
-    expect(t.screen.state).toMatchObject({ title: '确认输入无误并绑定?', subTitle: '', hasLeftBtn: true, leftText: '我再想想', rightText: '确认绑定', color: '#FD5F3C', fontSize: '28rpx' })
+    expect(t.screen.state).toMatchObject({
+      title: '确认输入无误并绑定?',
+      subTitle: '',
+      hasLeftBtn: true,
+      leftText: '我再想想',
+      rightText: '确认绑定',
+      color: '#FD5F3C',
+      fontSize: '28rpx',
+    })
     t.http.answer(SAVE, envelope(null))
     await t.screen.confirmClick()
     expect(t.http.requestsTo(SAVE)[0]!.json).toEqual({ payment_name: ' 张三', payment_account: '13912345678 ' })

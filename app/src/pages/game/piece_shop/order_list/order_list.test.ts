@@ -59,9 +59,21 @@ describe('trade records', () => {
   })
 
   it.each([
-    ['bought: pieces in the accent colour, points in black', trade(3, { type: 1, points_total: 15 }), { pieces: { text: '+3', gain: true }, points: { text: '-15', gain: false } }],
-    ['sold: pieces in black, points in the accent colour', trade(3, { type: 2, points_total: 15 }), { pieces: { text: '-3', gain: false }, points: { text: '+15', gain: true } }],
-    ['any other type reads as sold', trade(1, { type: 0, points_total: 2.5 }), { pieces: { text: '-1', gain: false }, points: { text: '+2.5', gain: true } }],
+    [
+      'bought: pieces in the accent colour, points in black',
+      trade(3, { type: 1, points_total: 15 }),
+      { pieces: { text: '+3', gain: true }, points: { text: '-15', gain: false } },
+    ],
+    [
+      'sold: pieces in black, points in the accent colour',
+      trade(3, { type: 2, points_total: 15 }),
+      { pieces: { text: '-3', gain: false }, points: { text: '+15', gain: true } },
+    ],
+    [
+      'any other type reads as sold',
+      trade(1, { type: 0, points_total: 2.5 }),
+      { pieces: { text: '-1', gain: false }, points: { text: '+2.5', gain: true } },
+    ],
   ])('%s', (_case, record, changes) => {
     expect(tradeChanges(record)).toEqual(changes)
   })

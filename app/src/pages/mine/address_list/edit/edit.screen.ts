@@ -119,7 +119,14 @@ export class AddressFormScreen extends Screen<AddressFormState> {
     if (state.error_name || state.error_mobile || state.error_area || state.error_address) return this.ui.tipMsg('请正确填写表单内容')
     const saved = await this.ask(
       'saveAddress',
-      { id: state.id, name: state.name, mobile: state.mobile, area_arr: state.area_arr, address: state.address, is_default_address: state.is_default_address },
+      {
+        id: state.id,
+        name: state.name,
+        mobile: state.mobile,
+        area_arr: state.area_arr,
+        address: state.address,
+        is_default_address: state.is_default_address,
+      },
       { failText: '网络错误' },
     )
     if (saved === undefined) return

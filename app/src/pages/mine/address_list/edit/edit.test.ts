@@ -63,7 +63,12 @@ describe('address form checks', () => {
     const t = await openForm()
     Object.assign(t.screen.state, { name: '李四', mobile: '13912345678', address: '中关村大街1号' })
     await t.screen.saveAddess()
-    expect([t.screen.state.error_area, t.screen.state.error_name, t.screen.state.error_mobile, t.screen.state.error_address]).toEqual([true, false, false, false])
+    expect([t.screen.state.error_area, t.screen.state.error_name, t.screen.state.error_mobile, t.screen.state.error_address]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
     expect(t.toasts()).toEqual(['请正确填写表单内容'])
     expect(t.http.requestsTo(SAVE)).toEqual([])
     t.screen.openPicker()

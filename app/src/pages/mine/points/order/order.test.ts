@@ -8,7 +8,11 @@ import { GOODS_MISSING_TEXT, NO_ADDRESS_TEXT, PointsOrderScreen } from './order.
 
 const CREATE = operations.createPointsGoodsOrder.path
 
-function openCheckout({ query = { points_goods_id: '3', num: '3' } as Record<string, string>, stored = [aGoods(1), aGoods(3, { points: 150 })] as unknown, defaultAddress = anAddress(8, 1) as ReturnType<typeof anAddress> | null } = {}) {
+function openCheckout({
+  query = { points_goods_id: '3', num: '3' } as Record<string, string>,
+  stored = [aGoods(1), aGoods(3, { points: 150 })] as unknown,
+  defaultAddress = anAddress(8, 1) as ReturnType<typeof anAddress> | null,
+} = {}) {
   const t = createTestApp()
   signIn(t, aUser({ points: 1280, default_address: defaultAddress }))
   if (stored) t.app.storage.set(Keys.pointsGoodsList, stored as never)
@@ -30,7 +34,11 @@ describe('points checkout', () => {
     await t.screen.createOrder()
     expect(t.http.requestsTo(CREATE).map((r) => r.json)).toEqual([{ points_goods_id: 3, num: 3, address_id: 8 }])
     expect(t.app.storage.get(Keys.userInfo)?.points).toBe(830)
-    expect([t.app.nav.currentRoute, t.app.nav.top?.query, t.app.nav.depth]).toEqual(['pages/mine/points/order/success/success', { order_no: 'JF1' }, 4])
+    expect([t.app.nav.currentRoute, t.app.nav.top?.query, t.app.nav.depth]).toEqual([
+      'pages/mine/points/order/success/success',
+      { order_no: 'JF1' },
+      4,
+    ])
     expect(t.screen.state.loading).toBe(false)
   })
 
@@ -88,14 +96,17 @@ describe('points checkout', () => {
     expect(t.http.requestsTo(CREATE)).toEqual([])
   })
 
-  it.each<Record<string, string>>([{ points_goods_id: '3' }, { num: '2' }, { points_goods_id: 'x', num: '1' }])('loaded with %o, goes back', (query) => {
-    const t = createTestApp()
-    t.app.nav.switchTab('/pages/task/task')
-    t.app.nav.push('/pages/mine/points/goods_detail/goods_detail?id=3')
-    t.app.nav.push('/pages/mine/points/order/order')
-    new PointsOrderScreen(t.app).onLoad(query)
-    expect(t.app.nav.currentRoute).toBe('pages/mine/points/goods_detail/goods_detail')
-  })
+  it.each<Record<string, string>>([{ points_goods_id: '3' }, { num: '2' }, { points_goods_id: 'x', num: '1' }])(
+    'loaded with %o, goes back',
+    (query) => {
+      const t = createTestApp()
+      t.app.nav.switchTab('/pages/task/task')
+      t.app.nav.push('/pages/mine/points/goods_detail/goods_detail?id=3')
+      t.app.nav.push('/pages/mine/points/order/order')
+      new PointsOrderScreen(t.app).onLoad(query)
+      expect(t.app.nav.currentRoute).toBe('pages/mine/points/goods_detail/goods_detail')
+    },
+  )
 })
 
 describe('order result', () => {

@@ -18,7 +18,13 @@ export class PointsOrderListScreen extends Screen<PointsOrderListState> {
 
   constructor(app: App) {
     super(app)
-    this.orders = new PagedList(app, { operation: 'getPointsGoodsOrderList', perPage: ORDERS_SHOWN, end: 'count', indicator: this.state, failText: '网络错误' })
+    this.orders = new PagedList(app, {
+      operation: 'getPointsGoodsOrderList',
+      perPage: ORDERS_SHOWN,
+      end: 'count',
+      indicator: this.state,
+      failText: '网络错误',
+    })
   }
 
   get order_list(): readonly PointsOrder[] {

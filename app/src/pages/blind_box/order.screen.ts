@@ -156,6 +156,8 @@ export class OrderScreen extends Screen<OrderState> {
   }
 
   async createOrder(): Promise<void> {
+    // A second tap before the indicator has drawn would place a second order.
+    if (this.state.loading) return
     const method = this.state.payment_type
     const created = await this.ask(
       'createBlindboxGoodsOrder',

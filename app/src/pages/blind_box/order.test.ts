@@ -123,6 +123,14 @@ describe('checkout', () => {
     if (method === 'sand') expect(t.platform.plugins.cashier.opened).toEqual([{ token: 'tok' }])
   })
 
+  it('places one order for two quick taps', async () => {
+    const t = await openCheckout()
+    t.screen.judgeShowTip()
+    t.screen.judgeShowTip()
+    await settle()
+    expect(t.created()).toHaveLength(1)
+  })
+
   it('toasts a refused order, and "网络错误" when the server is unreachable', async () => {
     const t = await openCheckout()
     t.http.answerOnce(path('createBlindboxGoodsOrder'), refusal('商品不存在或已下架')).answerOnce(path('createBlindboxGoodsOrder'), networkFailure())

@@ -15,7 +15,9 @@ async function offeringUser(page: Page, wechat: string): Promise<void> {
   expect((await bound.json()).code).toBe(200)
 }
 
-test('an ID offered by one user is obtained by another from the balance and copied; a membership then obtains the next one free; the own ID is bound and unbound', async ({ page }) => {
+test('an ID offered by one user is obtained by another from the balance and copied; a membership then obtains the next one free; the own ID is bound, listed on top and unbound', async ({ page }) => {
+  // A long journey through four screens and two sandbox payments.
+  test.setTimeout(60_000)
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const suffix = String(Date.now()).slice(-6)
   const first = `first_${suffix}`
@@ -109,6 +111,17 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await friend.getByRole('button', { name: '绑定' }).click()
   await expect(page.getByText('绑定成功')).toBeVisible()
   await expect(friend.getByText(`我的微信：${own}`)).toBeVisible()
+  // A day on top, paid in the Alipay sandbox, then ended.
+  await friend.getByRole('button', { name: '置顶', exact: true }).click()
+  const topSheet = page.getByRole('dialog', { name: '选择支付方式' })
+  await expect(topSheet.getByText('提示：置顶优先展示，需按日支付¥5.00元')).toBeVisible()
+  await expectAccessible(page, 'top-listing sheet')
+  await topSheet.getByRole('button', { name: '立即支付 ¥ 5.00' }).click()
+  await page.getByRole('button', { name: '确认付款' }).click()
+  await expect(page.getByText('已置顶')).toBeVisible()
+  await friend.getByRole('button', { name: '取消置顶' }).click()
+  await expect(page.getByText('已取消置顶')).toBeVisible()
+  await expect(friend.getByRole('button', { name: '置顶', exact: true })).toBeVisible()
   await friend.getByRole('button', { name: '解绑' }).click()
   const unbind = pageLayer(page, 'pages/mine/set/update_wechat')
   await expect(unbind.getByText(own)).toBeVisible()

@@ -8,14 +8,21 @@ async function offeringUser(page: Page, wechat: string): Promise<void> {
   const password = 'secret123'
   expect((await (await page.request.post(operations.authCode.path, { data: { mobile } })).json()).code).toBe(200)
   const code = String((await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()).data.code)
-  const registered = await page.request.post(operations.register.path, { data: { mobile, code, password, invite_code: '', os_name: 'Android', os_version: '14' } })
+  const registered = await page.request.post(operations.register.path, {
+    data: { mobile, code, password, invite_code: '', os_name: 'Android', os_version: '14' },
+  })
   expect((await registered.json()).code).toBe(200)
   const { token } = (await (await page.request.post(operations.login.path, { data: { mobile, password } })).json()).data
-  const bound = await page.request.post(operations.saveWechatAccount.path, { data: { wechat_account: wechat }, headers: { authorization: `Bearer ${token}` } })
+  const bound = await page.request.post(operations.saveWechatAccount.path, {
+    data: { wechat_account: wechat },
+    headers: { authorization: `Bearer ${token}` },
+  })
   expect((await bound.json()).code).toBe(200)
 }
 
-test('an ID offered by one user is obtained by another from the balance and copied; a membership then obtains the next one free; the own ID is bound, listed on top and unbound', async ({ page }) => {
+test('an ID offered by one user is obtained by another from the balance and copied; a membership then obtains the next one free; the own ID is bound, listed on top and unbound', async ({
+  page,
+}) => {
   // A long journey through four screens and two sandbox payments.
   test.setTimeout(60_000)
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -134,7 +141,9 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await expect(friend.getByRole('button', { name: '绑定' })).toBeVisible()
 })
 
-test('the older single-membership page: signed out it asks to sign in, then sells the membership by Alipay when the balance is short', async ({ page }) => {
+test('the older single-membership page: signed out it asks to sign in, then sells the membership by Alipay when the balance is short', async ({
+  page,
+}) => {
   // No screen links to this page any more; it is opened by its address.
   await page.goto('/pages/mine/vip/vip')
   const vip = pageLayer(page, 'pages/mine/vip/vip')

@@ -166,12 +166,16 @@ export class FriendScreen extends Screen<FriendState> {
       this.ui.refreshUserInfo([{ balance: bought.balance }])
       return
     }
-    await this.payByAlipay('createFriendOutTradeOrder', { total_fee: (this.state.base_config?.add_wechat_price ?? 0) * 100, type: 2, subject: '加好友' }, async (order) => {
-      const revealed = await this.ask('getOneWechatByAlipay', { id: entry.id, outTradeNo: order.outTradeNo }, IGNORE_REFUSAL)
-      if (!revealed) return
-      this.state.show_payment = false
-      this.showResult(revealed.account)
-    })
+    await this.payByAlipay(
+      'createFriendOutTradeOrder',
+      { total_fee: (this.state.base_config?.add_wechat_price ?? 0) * 100, type: 2, subject: '加好友' },
+      async (order) => {
+        const revealed = await this.ask('getOneWechatByAlipay', { id: entry.id, outTradeNo: order.outTradeNo }, IGNORE_REFUSAL)
+        if (!revealed) return
+        this.state.show_payment = false
+        this.showResult(revealed.account)
+      },
+    )
   }
 
   private showResult(account: string): void {
@@ -246,12 +250,16 @@ export class FriendScreen extends Screen<FriendState> {
       this.ui.tipMsg('请输入微信号')
       return
     }
-    const saved = await this.ask('saveWechatAccount', { wechat_account: this.state.wechat_account }, {
-      onRefused: (answer) => {
-        this.ui.tipMsg(answer.message)
-        this.state.wechat_account = ''
+    const saved = await this.ask(
+      'saveWechatAccount',
+      { wechat_account: this.state.wechat_account },
+      {
+        onRefused: (answer) => {
+          this.ui.tipMsg(answer.message)
+          this.state.wechat_account = ''
+        },
       },
-    })
+    )
     if (saved === undefined || saved === null) return
     if (this.state.user_info) this.state.user_info.wechat = saved
     this.ui.refreshUserInfo([{ wechat: saved }])
@@ -263,7 +271,11 @@ export class FriendScreen extends Screen<FriendState> {
   }
 
   async openTopPay(): Promise<void> {
-    await this.payByAlipay('createTopOutTradeOrder', { total_fee: (this.state.base_config?.top_day_price ?? 0) * 100, type: 5, subject: '置顶' }, (order) => this.setTop(order))
+    await this.payByAlipay(
+      'createTopOutTradeOrder',
+      { total_fee: (this.state.base_config?.top_day_price ?? 0) * 100, type: 5, subject: '置顶' },
+      (order) => this.setTop(order),
+    )
   }
 
   private async setTop(order: OutTradeOrder): Promise<void> {

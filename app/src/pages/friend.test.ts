@@ -10,7 +10,11 @@ const LIST = operations.wechatList.path
 const offer = (id: number, extra: Partial<WechatOffer> = {}): WechatOffer => ({ id, f_wechat: '', is_top: 0, is_add: 0, ...extra })
 const offersPage = (from: number, n: number) => Array.from({ length: n }, (_, i) => offer(from + i))
 
-async function openFriend({ user = aUser() as UserInfo | null, page = offersPage(1, 3), prices = { add_wechat_price: '1', top_day_price: '2' } } = {}) {
+async function openFriend({
+  user = aUser() as UserInfo | null,
+  page = offersPage(1, 3),
+  prices = { add_wechat_price: '1', top_day_price: '2' },
+} = {}) {
   const t = createTestApp()
   if (user) signIn(t, user)
   t.app.storage.set(Keys.baseConfig, { friend_rule: '<p>规则</p>', ...prices } as never)

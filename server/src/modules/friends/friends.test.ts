@@ -47,12 +47,18 @@ describe('offers and obtaining an ID', () => {
     const seen = [await offers(me), await offers(other), await owner.send('wechatList', { page: 1, perPage: 50 })]
     expect(seen[0]).toEqual([{ id: owner.userId, f_wechat: '', is_top: 0, is_add: 0 }])
     expect(seen[2]).toMatchObject({ code: 200, data: [] })
-    expect(await call(t, 'wechatList', { page: '1', perPage: '50' })).toMatchObject({ code: 200, data: [{ id: owner.userId, f_wechat: '', is_add: 0 }] })
+    expect(await call(t, 'wechatList', { page: '1', perPage: '50' })).toMatchObject({
+      code: 200,
+      data: [{ id: owner.userId, f_wechat: '', is_add: 0 }],
+    })
 
     const bought = await me.send('getOneWechatByBalance', { id: owner.userId })
     expect(bought).toMatchObject({ code: 200, data: { account: 'kestrio_owner', balance: 10.1 } })
     // Again: the same ID, nothing charged or paid again.
-    expect(await me.send('getOneWechatByBalance', { id: String(owner.userId) })).toMatchObject({ code: 200, data: { account: 'kestrio_owner', balance: 10.1 } })
+    expect(await me.send('getOneWechatByBalance', { id: String(owner.userId) })).toMatchObject({
+      code: 200,
+      data: { account: 'kestrio_owner', balance: 10.1 },
+    })
     expect(await offers(me)).toEqual([{ id: owner.userId, f_wechat: 'kestrio_owner', is_top: 0, is_add: 1 }])
     expect(await friends(me)).toEqual([{ id: expect.any(Number), account: 'kestrio_owner', created_at: '2025-03-03 12:00:00', process_status: 0 }])
 
@@ -138,13 +144,19 @@ describe('the own ID', () => {
     const t = await build()
     const me = await buyer(t)
     const other = await buyer(t)
-    for (const bad of ['', 'abc', 'has space1', '微信号号号号号']) expect((await me.send('saveWechatAccount', { wechat_account: bad })).message).toMatch('请输入正确的微信号')
+    for (const bad of ['', 'abc', 'has space1', '微信号号号号号'])
+      expect((await me.send('saveWechatAccount', { wechat_account: bad })).message).toMatch('请输入正确的微信号')
     expect(await me.send('saveWechatAccount', { wechat_account: ' my_wechat ' })).toMatchObject({ code: 200, data: 'my_wechat' })
     expect(await me.send('saveWechatInfo', { wechat_account: 'my_wechat' })).toMatchObject({ code: 200, data: 'my_wechat' })
     expect((await me.send('saveWechatAccount', { wechat_account: 'another_1' })).message).toBe('请先解绑当前微信号')
     expect((await other.send('saveWechatAccount', { wechat_account: 'my_wechat' })).message).toBe('该微信号已被绑定')
     expect(await info(me)).toMatchObject({ wechat: 'my_wechat', is_bind_wechat: 1 })
-    const task = await t.db.selectFrom('task_days').select('finish_times').where('user_id', '=', me.userId).where('type', '=', 'FRIEND').executeTakeFirst()
+    const task = await t.db
+      .selectFrom('task_days')
+      .select('finish_times')
+      .where('user_id', '=', me.userId)
+      .where('type', '=', 'FRIEND')
+      .executeTakeFirst()
     expect(task?.finish_times).toBe(1)
 
     expect(await me.send('unbindWechat')).toMatchObject({ code: 200 })
@@ -174,7 +186,10 @@ describe('the own ID', () => {
     expect((await unbound.send('setWechatTop', { outTradeNo: await paidOrder(t, unbound, 'top') })).message).toBe('请先绑定微信号')
     expect(await top.send('setWechatTop', { outTradeNo: order })).toMatchObject({ code: 200, data: '2025-03-04 12:00:00' })
     expect((await top.send('setWechatTop', { outTradeNo: order })).message).toBe('该支付已使用')
-    expect((await offers(me)).map((o) => [o.id, o.is_top])).toEqual([[top.userId, 1], [expect.any(Number), 0]])
+    expect((await offers(me)).map((o) => [o.id, o.is_top])).toEqual([
+      [top.userId, 1],
+      [expect.any(Number), 0],
+    ])
     expect((await info(top)).is_wechat_top).toBe(1)
 
     t.clock.advance(12 * 3600 * 1000)

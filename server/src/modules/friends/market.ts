@@ -40,7 +40,11 @@ export function wechatIdOf(text: string): string {
 }
 
 async function newListing(trx: Executor, userId: number, now: Date): Promise<number> {
-  const row = await trx.insertInto('wechat_listings').values({ user_id: userId, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow()
+  const row = await trx
+    .insertInto('wechat_listings')
+    .values({ user_id: userId, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -89,7 +93,12 @@ export async function refreshOffer(db: Executor, userId: number, now: Date): Pro
     const user = await trx.selectFrom('users').select('wechat').where('id', '=', userId).executeTakeFirstOrThrow()
     if (user.wechat === '') return null
     const rank = await newListing(trx, userId, now)
-    const onTop = await trx.updateTable('users').set({ wechat_rank: TOP_RANK + rank }).where('id', '=', userId).where('wechat_rank', '>=', TOP_RANK).executeTakeFirst()
+    const onTop = await trx
+      .updateTable('users')
+      .set({ wechat_rank: TOP_RANK + rank })
+      .where('id', '=', userId)
+      .where('wechat_rank', '>=', TOP_RANK)
+      .executeTakeFirst()
     if (changedOneRow(onTop)) return 1
     const moved = await trx.updateTable('users').set({ wechat_rank: rank }).where('id', '=', userId).where('wechat', '<>', '').executeTakeFirst()
     return changedOneRow(moved) ? 1 : null
@@ -166,7 +175,15 @@ export async function obtainWechat(db: Executor, userId: number, offerId: number
     const priceFen = how.via === 0 ? 0 : config.add_wechat_price
     const inserted = await trx
       .insertInto('wechat_friends')
-      .values({ user_id: userId, friend_id: offerId, account: owner.wechat, paid_via: how.via as ObtainedVia, price_fen: priceFen, out_trade_id: null, created_at: now.toISOString() })
+      .values({
+        user_id: userId,
+        friend_id: offerId,
+        account: owner.wechat,
+        paid_via: how.via as ObtainedVia,
+        price_fen: priceFen,
+        out_trade_id: null,
+        created_at: now.toISOString(),
+      })
       .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
       .returning('id')
       .executeTakeFirst()
@@ -183,7 +200,12 @@ export async function obtainWechat(db: Executor, userId: number, offerId: number
 }
 
 async function obtainedBefore(trx: Executor, userId: number, offerId: number): Promise<string | undefined> {
-  const row = await trx.selectFrom('wechat_friends').select('account').where('user_id', '=', userId).where('friend_id', '=', offerId).executeTakeFirst()
+  const row = await trx
+    .selectFrom('wechat_friends')
+    .select('account')
+    .where('user_id', '=', userId)
+    .where('friend_id', '=', offerId)
+    .executeTakeFirst()
   return row?.account
 }
 
@@ -212,12 +234,22 @@ export async function listFriends(db: Executor, userId: number): Promise<WechatF
     .orderBy('id', 'desc')
     .limit(ALL_ROWS_LIMIT)
     .execute()
-  return rows.map((row) => ({ id: row.id, account: row.account, created_at: shanghaiDateTime(row.created_at), process_status: row.process_status === 1 ? 1 : 0 }))
+  return rows.map((row) => ({
+    id: row.id,
+    account: row.account,
+    created_at: shanghaiDateTime(row.created_at),
+    process_status: row.process_status === 1 ? 1 : 0,
+  }))
 }
 
 /** Marks an obtained ID as added; again is no change. */
 export async function confirmFriend(db: Executor, userId: number, id: number): Promise<void> {
-  const result = await db.updateTable('wechat_friends').set({ process_status: 1 }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const result = await db
+    .updateTable('wechat_friends')
+    .set({ process_status: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (!changedOneRow(result)) throw refuse(FRIEND_NOT_FOUND_MESSAGE)
 }
 

@@ -11,7 +11,12 @@ const WechatBody = Type.Object({ wechat_account: Type.String({ maxLength: 100 })
 
 export function registerFriendRoutes(app: App, { db, clock }: ServerContext): void {
   route(app, 'wechatList', {
-    schema: { querystring: Type.Object({ page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })), perPage: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })) }) },
+    schema: {
+      querystring: Type.Object({
+        page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+        perPage: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+      }),
+    },
     // Signed out, the offers are listed too (every ID hidden); obtaining one asks to sign in.
     auth: false,
     handler: ({ query, user }) => listOffers(db, user?.id ?? null, pageOf({ page: query.page, per_page: query.perPage ?? '50' }), clock()),
@@ -37,7 +42,9 @@ export function registerFriendRoutes(app: App, { db, clock }: ServerContext): vo
   route(app, 'getOneWechatByAlipay', {
     schema: { body: Type.Object({ id: Id, outTradeNo: OutTradeNo }) },
     auth: true,
-    handler: async ({ body, user }) => ({ account: await obtainWechat(db, user.id, Number(body.id), { via: 2, outTradeNo: body.outTradeNo }, clock()) }),
+    handler: async ({ body, user }) => ({
+      account: await obtainWechat(db, user.id, Number(body.id), { via: 2, outTradeNo: body.outTradeNo }, clock()),
+    }),
   })
 
   route(app, 'wechatFriendList', { auth: true, handler: ({ user }) => listFriends(db, user.id) })

@@ -17,7 +17,15 @@ const termOf = (paid: PaidOutTrade): MembershipTerm =>
 // so it opens one membership; no claim of another purpose can take a membership payment.
 for (const type of [1, 3, 4] as const) {
   onOutTradePaid(type, async (trx, paid, at) => {
-    await openMembership(trx, { userId: paid.userId, kind: KIND_OF_TYPE[type], term: termOf(paid), priceFen: paid.totalFen, paidVia: 2, outTradeId: paid.id, at })
+    await openMembership(trx, {
+      userId: paid.userId,
+      kind: KIND_OF_TYPE[type],
+      term: termOf(paid),
+      priceFen: paid.totalFen,
+      paidVia: 2,
+      outTradeId: paid.id,
+      at,
+    })
   })
 }
 

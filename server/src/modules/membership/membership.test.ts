@@ -69,7 +69,12 @@ describe('memberships paid by Alipay', () => {
   it.runIf(onPostgres)('two payments notified at once both count: the second term is added to the first', async () => {
     const t = await build({ pool: RACE_POOL })
     const me = await buyer(t)
-    const orders = await Promise.all([1, 2].map(async () => (await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 1990, type: 3, subject: '开通加好友会员', vip_deadline: 'month' })).data))
+    const orders = await Promise.all(
+      [1, 2].map(
+        async () =>
+          (await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 1990, type: 3, subject: '开通加好友会员', vip_deadline: 'month' })).data,
+      ),
+    )
     await Promise.all(Array.from({ length: 12 }, (_, i) => payInApp(t, orders[i % 2]!)))
     expect(await info(me)).toMatchObject({ is_friend_vip: 1, vip_deadline: '2025-05-03' })
     expect(await t.db.selectFrom('membership_purchases').select('id').execute()).toHaveLength(2)
@@ -86,7 +91,14 @@ describe('the single membership from the balance', () => {
   it.each(['openVipByBalance', 'openVip'] as const)('%s takes other income first, then invitation income, and answers the balance', async (name) => {
     const t = await build()
     const me = await buyer(t, { otherFen: 4000 })
-    await creditMoney(t.db, { userId: me.userId, pot: 'invite', fen: 7000, eventType: MoneyEvent.commission, event: '好友开通会员佣金', at: t.clock.now() })
+    await creditMoney(t.db, {
+      userId: me.userId,
+      pot: 'invite',
+      fen: 7000,
+      eventType: MoneyEvent.commission,
+      event: '好友开通会员佣金',
+      at: t.clock.now(),
+    })
     expect(await me.send(name)).toMatchObject({ code: 200, data: 11 })
     expect(await info(me)).toMatchObject({ is_vip: 1, balance: 11, balance_other: 0, balance_invite: 11, vip_deadline: '2026-03-03' })
     await expectMoneyLedgersBalanced(t.db)

@@ -53,8 +53,16 @@ export async function openMembership(trx: Transaction<DB>, o: Opening): Promise<
   const flag = FLAG[o.kind]
   const until = UNTIL[o.kind]
   // First statement: locks the row, so a second opening at once reads this one's end.
-  await trx.updateTable('users').set({ [flag]: 1 }).where('id', '=', o.userId).execute()
-  const row = await trx.selectFrom('users').select(['is_vip', 'vip_until', 'is_friend_vip', 'friend_vip_until', 'is_all_vip', 'all_vip_until']).where('id', '=', o.userId).executeTakeFirstOrThrow()
+  await trx
+    .updateTable('users')
+    .set({ [flag]: 1 })
+    .where('id', '=', o.userId)
+    .execute()
+  const row = await trx
+    .selectFrom('users')
+    .select(['is_vip', 'vip_until', 'is_friend_vip', 'friend_vip_until', 'is_all_vip', 'all_vip_until'])
+    .where('id', '=', o.userId)
+    .executeTakeFirstOrThrow()
   const now = o.at.toISOString()
   const current = row[until]
   const start = current !== null && current > now ? new Date(current) : o.at
@@ -64,10 +72,24 @@ export async function openMembership(trx: Transaction<DB>, o: Opening): Promise<
     .map((kind) => (kind === o.kind ? endsAt : isRunning(row[FLAG[kind]], row[UNTIL[kind]], o.at) ? row[UNTIL[kind]] : null))
     .filter((end): end is string => end !== null)
   const latest = ends.reduce((a, b) => (a > b ? a : b))
-  await trx.updateTable('users').set({ [until]: endsAt, vip_deadline: shanghaiDateTime(latest).slice(0, 10) }).where('id', '=', o.userId).execute()
+  await trx
+    .updateTable('users')
+    .set({ [until]: endsAt, vip_deadline: shanghaiDateTime(latest).slice(0, 10) })
+    .where('id', '=', o.userId)
+    .execute()
   await trx
     .insertInto('membership_purchases')
-    .values({ user_id: o.userId, kind: o.kind, term: o.term, price_fen: o.priceFen, paid_via: o.paidVia, out_trade_id: o.outTradeId, starts_at: start.toISOString(), ends_at: endsAt, created_at: now })
+    .values({
+      user_id: o.userId,
+      kind: o.kind,
+      term: o.term,
+      price_fen: o.priceFen,
+      paid_via: o.paidVia,
+      out_trade_id: o.outTradeId,
+      starts_at: start.toISOString(),
+      ends_at: endsAt,
+      created_at: now,
+    })
     .execute()
   await payMembershipRewards(trx, { buyerId: o.userId, priceFen: o.priceFen, at: o.at })
   await recordPurchase(trx, o.userId)

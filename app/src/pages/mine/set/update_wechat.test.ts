@@ -37,7 +37,7 @@ describe('unbinding the own ID', () => {
     expect(t.app.nav.currentRoute).toBe('pages/friend')
   })
 
-  it('a refusal shows the server\'s message and stays', async () => {
+  it("a refusal shows the server's message and stays", async () => {
     const t = await openUnbind()
     t.http.answer(UNBIND, refusal('请先绑定微信号'))
     t.screen.unbind()

@@ -29,14 +29,20 @@ export interface MemberState {
  * the cached record cannot be trusted, so the page reads as signed out.
  */
 export async function refreshMember(app: App, state: MemberState): Promise<void> {
-  const user = await askServer(app, state, 'userInfo', {}, {
-    loading: false,
-    onFailed: (error) => {
-      app.platform.log.debug('userInfo failed', error)
-      app.storage.remove(Keys.userInfo)
-      state.user_info = null
+  const user = await askServer(
+    app,
+    state,
+    'userInfo',
+    {},
+    {
+      loading: false,
+      onFailed: (error) => {
+        app.platform.log.debug('userInfo failed', error)
+        app.storage.remove(Keys.userInfo)
+        state.user_info = null
+      },
     },
-  })
+  )
   if (!user) return
   state.user_info = withNumberBalance(user)
   state.avatar = user.avatar || state.base_config?.default_avatar || ''

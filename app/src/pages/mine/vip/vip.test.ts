@@ -54,7 +54,12 @@ describe('the membership screen', () => {
     t.http.answer(operations.userInfo.path, envelope(aUser({ is_friend_vip: 1, vip_deadline: '2025-09-03' })))
     await t.screen.openVipPay()
     await settle()
-    expect(t.http.requestsTo(operations.createOutTradeOrder2.path)[0]!.json).toEqual({ total_fee: 6600, type: 3, subject: '开通加好友会员', vip_deadline: 'half_year' })
+    expect(t.http.requestsTo(operations.createOutTradeOrder2.path)[0]!.json).toEqual({
+      total_fee: 6600,
+      type: 3,
+      subject: '开通加好友会员',
+      vip_deadline: 'half_year',
+    })
     expect(t.toasts()).toEqual(['正在发起支付...', '会员开通成功'])
     expect(t.screen.state).toMatchObject({ show_popup: false, user_info: { is_friend_vip: 1 } })
     expect(t.app.storage.get(Keys.userInfo)?.vip_deadline).toBe('2025-09-03')

@@ -1,6 +1,7 @@
 import { describe, it } from 'vitest'
 import { call } from './test/account'
 import { build, RACE_POOL } from './test/build'
+import { raceBalancePayments } from './test/order-races'
 import { raceGameTries, raceRegistrations, raceRewardClaims, raceSignIns, raceWrongPasswords, setDailyTries, type RaceTarget } from './test/races'
 
 async function oneServer(): Promise<RaceTarget> {
@@ -21,4 +22,5 @@ describe('requests at once on one server', () => {
   it('pay a task reward once', async () => raceRewardClaims(await oneServer()))
   it('register a number once', async () => raceRegistrations(await oneServer(), '13700000001'))
   it('lock a number after exactly the allowed wrong passwords', async () => raceWrongPasswords(await oneServer(), '13700000002'))
+  it('pay blind-box orders from the balance only as far as it goes', async () => raceBalancePayments(await oneServer()))
 })

@@ -5,6 +5,7 @@ import type { Answer } from './test/account'
 import { onPostgres, RACE_POOL } from './test/build'
 import { testPostgres, type TestPostgres } from './test/postgres'
 import { startServerProcess, type ServerProcess } from './test/processes'
+import { raceBalancePayments } from './test/order-races'
 import { raceGameTries, raceRegistrations, raceRewardClaims, raceSignIns, raceWrongPasswords, setDailyTries, type RaceTarget } from './test/races'
 
 async function send<T>(base: string, name: OperationName, body: object, token?: string): Promise<Answer<T>> {
@@ -51,4 +52,5 @@ describe.runIf(onPostgres)('requests at once on two server processes', () => {
   it('pay a task reward once', () => raceRewardClaims(target))
   it('register a number once', () => raceRegistrations(target, '13700000011'))
   it('lock a number after exactly the allowed wrong passwords', () => raceWrongPasswords(target, '13700000012'))
+  it('pay blind-box orders from the balance only as far as it goes', () => raceBalancePayments(target))
 })

@@ -145,7 +145,11 @@ export function registerSandboxPayments(app: App, ctx: ServerContext): void {
     pages.get(`${PAY_PAGE_PATH}/:token`, { schema: { params: TokenParams } }, async (request, reply) => {
       const { token } = request.params as { token: string }
       try {
-        return sendPage(reply, payPage(await livePaySession(ctx.db, token, ctx.clock()), token))
+        const session = await livePaySession(ctx.db, token, ctx.clock())
+        // Nothing left to pay: say so instead of offering to take the money again.
+        if (session.state === 'paid') return sendPage(reply, resultPage('订单已支付', '请返回App查看订单'))
+        if (session.state === 'closed') return sendPage(reply, resultPage('订单已关闭', '请返回App重新下单'))
+        return sendPage(reply, payPage(session, token))
       } catch (error) {
         if (error instanceof AppError) return sendPage(reply, resultPage('无法支付', error.message), 404)
         throw error
@@ -156,7 +160,10 @@ export function registerSandboxPayments(app: App, ctx: ServerContext): void {
       const { token } = request.params as { token: string }
       try {
         const result = await payWithSession(app, ctx, token)
-        if (result.text.endsWith('refund_due')) return sendPage(reply, resultPage('订单已关闭', '款项将原路退回'))
+        if (result.text.endsWith('refund_due')) {
+          const { state } = await livePaySession(ctx.db, token, ctx.clock())
+          return sendPage(reply, resultPage(state === 'closed' ? '订单已关闭' : '订单已支付', '本次款项将原路退回'))
+        }
         if (!result.ok) return sendPage(reply, resultPage('支付失败', result.text.replace(/^fail: /, '')), 400)
         return sendPage(reply, resultPage('支付成功', '请返回App查看订单'))
       } catch (error) {

@@ -104,6 +104,9 @@ describe('a hosted pay page', () => {
     const submit = () => t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect((await submit()).body).toContain('支付成功')
     expect((await submit()).statusCode).toBe(200)
+    // Opened again, the page says it is paid instead of offering to pay.
+    const again = (await t.app.inject({ method: 'GET', url: path })).body
+    expect([again.includes('订单已支付'), again.includes('确认支付')]).toEqual([true, false])
     expect((await me.send('mallOrderStatus', { order_no: orderNo })).data).toBe(1)
     expect(await orderOf(me, orderNo)).toMatchObject({ process_status: 1, payment_type: 3, pay_time: '2025-03-03 12:00:00' })
     expect(await t.db.selectFrom('order_payments').select(['channel', 'amount_fen', 'outcome']).execute()).toEqual([{ channel: 'wechat', amount_fen: 3990, outcome: 'paid' }])
@@ -118,7 +121,8 @@ describe('a hosted pay page', () => {
     const path = new URL((await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl).pathname
     expect((await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: -1 })).code).toBe(200)
     const res = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
-    expect(res.body).toContain('款项将原路退回')
+    expect(res.body).toContain('订单已关闭')
+    expect(res.body).toContain('本次款项将原路退回')
     expect((await orderOf(me, orderNo)).process_status).toBe(-1)
     expect(await t.db.selectFrom('order_payments').select('outcome').execute()).toEqual([{ outcome: 'refund_due' }])
     expect((await operator(t, 'refunds')).out).toContain(`due      ${orderNo}`)

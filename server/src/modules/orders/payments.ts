@@ -75,6 +75,8 @@ export interface PaySessionView extends Pick<PaySessionsTable, 'token' | 'kind' 
   /** The order number or out-trade number it pays. */
   reference: string
   subject: string
+  /** 'open' while what it pays for still waits for the money. */
+  state: 'open' | 'paid' | 'closed'
 }
 
 /** A pay session that has not expired, with what it pays for. */
@@ -86,11 +88,12 @@ export async function livePaySession(db: Executor, token: string, now: Date): Pr
     .executeTakeFirst()
   if (session === undefined || session.expires_at <= now.toISOString()) throw refuse(PAY_SESSION_GONE_MESSAGE)
   if (session.kind === 'order') {
-    const order = await db.selectFrom('blindbox_orders').select(['no', 'goods_name']).where('id', '=', session.ref_id).executeTakeFirstOrThrow()
-    return { ...session, reference: order.no, subject: order.goods_name }
+    const order = await db.selectFrom('blindbox_orders').select(['no', 'goods_name', 'process_status']).where('id', '=', session.ref_id).executeTakeFirstOrThrow()
+    const state = order.process_status === 0 ? 'open' : order.process_status === -1 ? 'closed' : 'paid'
+    return { ...session, reference: order.no, subject: order.goods_name, state }
   }
-  const trade = await db.selectFrom('out_trade_orders').select(['out_trade_no', 'subject']).where('id', '=', session.ref_id).executeTakeFirstOrThrow()
-  return { ...session, reference: trade.out_trade_no, subject: trade.subject }
+  const trade = await db.selectFrom('out_trade_orders').select(['out_trade_no', 'subject', 'paid_at']).where('id', '=', session.ref_id).executeTakeFirstOrThrow()
+  return { ...session, reference: trade.out_trade_no, subject: trade.subject, state: trade.paid_at === null ? 'open' : 'paid' }
 }
 
 export interface OrderPayment {

@@ -12,14 +12,12 @@ describe('region table', () => {
     expect(regionCodeAt(found!)).toBe(code)
   })
 
-  it.each([
-    [['广东省', '广州市', '南山区']],
-    [['广东', '深圳市', '南山区']],
-    [['广东省', '深圳市']],
-    [['广东省', '深圳市', '南山区', '粤海街道']],
-  ])('knows no region %j', (names) => {
-    expect(isKnownRegion(names)).toBe(false)
-  })
+  it.each([[['广东省', '广州市', '南山区']], [['广东', '深圳市', '南山区']], [['广东省', '深圳市']], [['广东省', '深圳市', '南山区', '粤海街道']]])(
+    'knows no region %j',
+    (names) => {
+      expect(isKnownRegion(names)).toBe(false)
+    },
+  )
 
   it('has no district off the table', () => {
     expect(regionCodeAt([99, 0, 0])).toBeUndefined()

@@ -96,7 +96,9 @@ alipayH5AddWechat POST /api/order/alipayH5AddWechat
 `
 
 describe('operation table', () => {
-  const expected = CATALOGUE.trim().split('\n').map((line) => line.split(' '))
+  const expected = CATALOGUE.trim()
+    .split('\n')
+    .map((line) => line.split(' '))
 
   it('has every operation of the catalogue with its method and exact path', () => {
     const actual = Object.entries(operations).map(([name, op]) => [name, op.method, op.path])

@@ -75,7 +75,11 @@ export function loadSettings(env: Env = process.env): Settings {
 
 function timeoutsFrom(env: Env): Pick<Settings, 'requestTimeoutMs' | 'headersTimeoutMs'> {
   const requestTimeoutMs = countFrom(env.KESTRIO_REQUEST_TIMEOUT_MS, 'KESTRIO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS)
-  const headersTimeoutMs = countFrom(env.KESTRIO_HEADERS_TIMEOUT_MS, 'KESTRIO_HEADERS_TIMEOUT_MS', Math.min(DEFAULT_HEADERS_TIMEOUT_MS, requestTimeoutMs))
+  const headersTimeoutMs = countFrom(
+    env.KESTRIO_HEADERS_TIMEOUT_MS,
+    'KESTRIO_HEADERS_TIMEOUT_MS',
+    Math.min(DEFAULT_HEADERS_TIMEOUT_MS, requestTimeoutMs),
+  )
   // Node refuses a headers timeout above the request timeout.
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('KESTRIO_HEADERS_TIMEOUT_MS must not exceed KESTRIO_REQUEST_TIMEOUT_MS')
   return { requestTimeoutMs, headersTimeoutMs }
@@ -123,7 +127,8 @@ function poolSizeFrom(value: string | undefined): number {
   const text = nonEmpty(value)
   if (text === undefined) return DEFAULT_POOL_SIZE
   const size = Number(text)
-  if (!/^\d+$/.test(text) || size < 1 || size > 1000) throw new Error(`KESTRIO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${text}"`)
+  if (!/^\d+$/.test(text) || size < 1 || size > 1000)
+    throw new Error(`KESTRIO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${text}"`)
   return size
 }
 

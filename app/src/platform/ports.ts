@@ -86,7 +86,6 @@ export interface Logger {
   debug(message: string, ...details: unknown[]): void
 }
 
-
 export interface DownloadProgress {
   received: number
   expected: number

@@ -101,13 +101,9 @@ const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE, 'utf8').digest(
 /** Nothing but the page's own style; framed only by the app. */
 export function agreementPolicy(settings: Pick<Settings, 'publicUrl'>): string {
   const ancestors = ["'self'", ...(settings.publicUrl === undefined ? [] : [new URL(settings.publicUrl).origin])]
-  return [
-    "default-src 'none'",
-    `style-src ${STYLE_HASH}`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    `frame-ancestors ${ancestors.join(' ')}`,
-  ].join('; ')
+  return ["default-src 'none'", `style-src ${STYLE_HASH}`, "base-uri 'none'", "form-action 'none'", `frame-ancestors ${ancestors.join(' ')}`].join(
+    '; ',
+  )
 }
 
 export const AGREEMENT_PAGES = {

@@ -19,7 +19,14 @@ export const CLOUD_ORDER_INFO_PATH = '/sandbox/cloud/getOrderInfo'
 export const ALIPAY_APP_PAY_PATH = '/sandbox/alipay/pay'
 
 /** The SandPay cashier's parameters for one order; the app hands them to the cashier unread. */
-export function cashierParams(input: { token: string; orderNo: string; amountFen: number; subject: string; origin: string; expiresInMinutes: number }) {
+export function cashierParams(input: {
+  token: string
+  orderNo: string
+  amountFen: number
+  subject: string
+  origin: string
+  expiresInMinutes: number
+}) {
   return {
     sandbox: 1,
     token: input.token,
@@ -70,7 +77,11 @@ function page(title: string, body: string, className = ''): string {
 
 function sendPage(reply: FastifyReply, html: string, status = 200) {
   // Stricter than the app's own policy: no scripts at all, forms only back to this page.
-  return reply.code(status).type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'").send(html)
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'")
+    .send(html)
 }
 
 function payPage(session: PaySessionView, token: string): string {
@@ -89,7 +100,10 @@ function payPage(session: PaySessionView, token: string): string {
 }
 
 const resultPage = (title: string, text: string) =>
-  page(title, `<section class="card" aria-labelledby="result-title"><h1 id="result-title" class="done">${escapeHtml(title)}</h1><p class="meta">${escapeHtml(text)}</p></section>`)
+  page(
+    title,
+    `<section class="card" aria-labelledby="result-title"><h1 id="result-title" class="done">${escapeHtml(title)}</h1><p class="meta">${escapeHtml(text)}</p></section>`,
+  )
 
 /** Sends the provider's signed notification to our notify address, as a provider would. */
 async function notify(app: App, key: string, fields: Omit<Notification, 'sign'>): Promise<{ ok: boolean; text: string }> {
@@ -187,7 +201,13 @@ export function registerSandboxPayments(app: App, ctx: ServerContext): void {
   })
 
   app.post(CLOUD_ORDER_INFO_PATH, {
-    schema: { body: Type.Object({ totalFee: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), subject: Type.String({ maxLength: 40 }), outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) }) },
+    schema: {
+      body: Type.Object({
+        totalFee: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+        subject: Type.String({ maxLength: 40 }),
+        outTradeNo: Type.String({ minLength: 1, maxLength: 64 }),
+      }),
+    },
     handler: async (request) => ({ orderInfo: orderInfoOf(request.body as { totalFee: number; subject: string; outTradeNo: string }, key) }),
   })
 
@@ -195,7 +215,13 @@ export function registerSandboxPayments(app: App, ctx: ServerContext): void {
   app.post(ALIPAY_APP_PAY_PATH, { schema: { body: Type.Object({ orderInfo: Type.String({ maxLength: 2000 }) }) } }, async (request) => {
     const order = readOrderInfo((request.body as { orderInfo: string }).orderInfo, key)
     if (order === undefined) return { resultStatus: '4000', memo: '订单信息有误' }
-    const result = await notify(app, key, { kind: 'out_trade', channel: 'alipay', reference: order.outTradeNo, trade_no: `app-${order.outTradeNo}`, amount_fen: order.totalFee })
+    const result = await notify(app, key, {
+      kind: 'out_trade',
+      channel: 'alipay',
+      reference: order.outTradeNo,
+      trade_no: `app-${order.outTradeNo}`,
+      amount_fen: order.totalFee,
+    })
     return result.ok ? { resultStatus: '9000', memo: '' } : { resultStatus: '4000', memo: result.text.replace(/^fail: /, '') }
   })
 }

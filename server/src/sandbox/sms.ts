@@ -67,13 +67,18 @@ export function allOf(...senders: SmsSender[]): SmsSender {
  * register. It gives codes to anyone who asks, so it exists only when a setting turns it on.
  */
 export function registerSmsInbox(app: App, inbox: RecordingSmsSender): void {
-  defineRoute(app, 'sandboxSmsLatest', { method: 'GET', path: '/sandbox/sms/latest' }, {
-    schema: { querystring: Type.Object({ mobile: Type.String() }) },
-    auth: false,
-    handler: ({ query }) => {
-      const message = inbox.latest(query.mobile)
-      if (message === undefined) throw new AppError(404, '该号码还没有收到短信')
-      return { mobile: message.mobile, code: message.code, text: message.text, sent_at: message.sentAt.toISOString() }
+  defineRoute(
+    app,
+    'sandboxSmsLatest',
+    { method: 'GET', path: '/sandbox/sms/latest' },
+    {
+      schema: { querystring: Type.Object({ mobile: Type.String() }) },
+      auth: false,
+      handler: ({ query }) => {
+        const message = inbox.latest(query.mobile)
+        if (message === undefined) throw new AppError(404, '该号码还没有收到短信')
+        return { mobile: message.mobile, code: message.code, text: message.text, sent_at: message.sentAt.toISOString() }
+      },
     },
-  })
+  )
 }

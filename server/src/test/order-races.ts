@@ -15,17 +15,40 @@ export async function raceBalancePayments(target: RaceTarget): Promise<void> {
   const { db } = target
   const now = target.now()
   const userId = await createUser(db)
-  const goods = await db.selectFrom('blindbox_goods').select(['id', 'price_fen']).where('on_sale', '=', 1).where('return_rate', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const goods = await db
+    .selectFrom('blindbox_goods')
+    .select(['id', 'price_fen'])
+    .where('on_sale', '=', 1)
+    .where('return_rate', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   await creditMoney(db, { userId, pot: 'other', fen: goods.price_fen * PAYABLE + 1, eventType: MoneyEvent.commission, event: '每日分红', at: now })
   const { id: addressId } = await db
     .insertInto('addresses')
-    .values({ user_id: userId, name: '张三', mobile: '13812345678', province: '广东省', city: '深圳市', district: '南山区', address: '科技园路1号', is_default: 1, created_at: now.toISOString(), updated_at: now.toISOString() })
+    .values({
+      user_id: userId,
+      name: '张三',
+      mobile: '13812345678',
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      address: '科技园路1号',
+      is_default: 1,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await issueToken(db, userId, now)
   const orders: string[] = []
   for (let i = 0; i < ORDERS; i += 1) {
-    const answer = await target.send<{ order_no: string }>('createBlindboxGoodsOrder', { blindbox_goods_id: goods.id, num: 1, address_id: addressId, remark: '', payment_type: 'balance' }, token, i)
+    const answer = await target.send<{ order_no: string }>(
+      'createBlindboxGoodsOrder',
+      { blindbox_goods_id: goods.id, num: 1, address_id: addressId, remark: '', payment_type: 'balance' },
+      token,
+      i,
+    )
     orders.push(answer.data.order_no)
   }
   // Each order paid twice, on both servers.

@@ -43,7 +43,13 @@ describe('sequence A: the Alipay app payment', () => {
     t.platform.payment.outcome = 'cancelled'
     let succeeded = 0
     await t.flows.pay(ORDER, () => void (succeeded += 1))
-    expect([succeeded, t.platform.payment.requests.length > 0, t.state.loading, t.toasts(), t.app.nav.currentRoute]).toEqual([0, requested, false, [], 'pages/blind_box/order'])
+    expect([succeeded, t.platform.payment.requests.length > 0, t.state.loading, t.toasts(), t.app.nav.currentRoute]).toEqual([
+      0,
+      requested,
+      false,
+      [],
+      'pages/blind_box/order',
+    ])
   })
 })
 
@@ -62,7 +68,11 @@ describe('sequence B: the hosted pay page', () => {
     if (where === 'browser') {
       expect([t.platform.browser.opened, t.app.nav.currentRoute]).toEqual([[PAY_URL], 'pages/blind_box/order'])
     } else {
-      expect([t.platform.browser.opened, t.app.nav.currentRoute, t.app.storage.get(Keys.webviewInfo)]).toEqual([[], 'pages/index/webview', { link: PAY_URL }])
+      expect([t.platform.browser.opened, t.app.nav.currentRoute, t.app.storage.get(Keys.webviewInfo)]).toEqual([
+        [],
+        'pages/index/webview',
+        { link: PAY_URL },
+      ])
     }
     expect(t.state.loading).toBe(false)
   })
@@ -87,7 +97,7 @@ describe('sequence C: the cashier', () => {
     return t
   }
 
-  it('hands the server\'s parameters to the cashier; only the checkout remembers the order', async () => {
+  it("hands the server's parameters to the cashier; only the checkout remembers the order", async () => {
     const checkout = await openCashier('checkout')
     expect([checkout.platform.plugins.cashier.opened, checkout.pending(), checkout.state.loading]).toEqual([[CASHIER], 'B2', false])
     const detail = await openCashier('orderDetail')

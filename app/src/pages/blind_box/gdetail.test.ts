@@ -93,7 +93,10 @@ describe('goods detail', () => {
     await t.screen.goToService()
     wechat.fail = true
     await t.screen.goToService()
-    expect(wechat.chats).toEqual([{ corpid: 'test-corp', url: 'https://chat.kestrio.test/kf' }, { corpid: 'test-corp', url: 'https://chat.kestrio.test/kf' }])
+    expect(wechat.chats).toEqual([
+      { corpid: 'test-corp', url: 'https://chat.kestrio.test/kf' },
+      { corpid: 'test-corp', url: 'https://chat.kestrio.test/kf' },
+    ])
     expect(t.platform.nativeAlert.shown).toHaveLength(1)
   })
 })

@@ -17,7 +17,11 @@ const goods = (id: number, return_rate: number, extra: Partial<BlindboxGoods> = 
   ...extra,
 })
 
-async function openShop({ list = [goods(1, 1), goods(2, 0)], signedIn = false, config = { mall_need_invite_count: 3 } as Partial<BaseConfig> | null } = {}) {
+async function openShop({
+  list = [goods(1, 1), goods(2, 0)],
+  signedIn = false,
+  config = { mall_need_invite_count: 3 } as Partial<BaseConfig> | null,
+} = {}) {
   const t = createTestApp()
   if (signedIn) signIn(t)
   if (config) t.app.storage.set(Keys.baseConfig, config as BaseConfig)

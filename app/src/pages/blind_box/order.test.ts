@@ -9,9 +9,22 @@ import { OrderScreen } from './order.screen'
 const path = (name: keyof typeof operations) => operations[name].path
 
 const GOODS: BlindboxGoods = { id: 7, name: '星际潮玩盲盒', price: 9.9, small_img: 'https://img.kestrio.test/goods/box.png', return_rate: 1 }
-const ADDRESS: ShippingAddress = { id: 3, name: '张三', mobile: '13812345678', area_arr: ['广东省', '深圳市', '南山区'], address: '科技园路1号', is_default_address: 1 }
+const ADDRESS: ShippingAddress = {
+  id: 3,
+  name: '张三',
+  mobile: '13812345678',
+  area_arr: ['广东省', '深圳市', '南山区'],
+  address: '科技园路1号',
+  is_default_address: 1,
+}
 
-async function openCheckout({ goods = GOODS as BlindboxGoods, balance = 20 as number | string, paymentType = 1, showTip = 0, address = ADDRESS as ShippingAddress | null } = {}) {
+async function openCheckout({
+  goods = GOODS as BlindboxGoods,
+  balance = 20 as number | string,
+  paymentType = 1,
+  showTip = 0,
+  address = ADDRESS as ShippingAddress | null,
+} = {}) {
   const t = createTestApp()
   const user = aUser({ balance_other: balance, default_address: address })
   signIn(t, user)
@@ -38,7 +51,14 @@ async function openCheckout({ goods = GOODS as BlindboxGoods, balance = 20 as nu
 describe('checkout', () => {
   it('shows the default address, the goods with two decimals, the methods of the configuration and the campaign button', async () => {
     const t = await openCheckout()
-    expect(t.screen.state).toMatchObject({ blindbox_goods_id: 7, select_address: ADDRESS, goods_info: GOODS, payment_type: 'sand', show_tip: 0, loading: false })
+    expect(t.screen.state).toMatchObject({
+      blindbox_goods_id: 7,
+      select_address: ADDRESS,
+      goods_info: GOODS,
+      payment_type: 'sand',
+      show_tip: 0,
+      loading: false,
+    })
     expect(t.app.storage.get(Keys.selectAddress)).toEqual(ADDRESS)
     expect([t.screen.priceText, t.screen.buttonText]).toEqual(['9.90', '立即下单（全额返现）'])
     expect(t.screen.methods.map((m) => m.label)).toEqual(['快捷支付', '支付宝', '微信支付', '余额'])
@@ -47,7 +67,13 @@ describe('checkout', () => {
 
   it.each([
     ['a configuration without the balance', { paymentType: 0 }, ['快捷支付', '支付宝', '微信支付'], '9.90', '立即下单（全额返现）'],
-    ['a price sent as text, ordinary goods', { goods: { ...GOODS, price: '9.9', return_rate: 0 } }, ['快捷支付', '支付宝', '微信支付', '余额'], '0', '立即下单'],
+    [
+      'a price sent as text, ordinary goods',
+      { goods: { ...GOODS, price: '9.9', return_rate: 0 } },
+      ['快捷支付', '支付宝', '微信支付', '余额'],
+      '0',
+      '立即下单',
+    ],
   ])('with %s', async (_, options, labels, price, button) => {
     const t = await openCheckout(options)
     expect([t.screen.methods.map((m) => m.label), t.screen.priceText, t.screen.buttonText]).toEqual([labels, price, button])
@@ -65,7 +91,12 @@ describe('checkout', () => {
     ['the balance is too small', { balance: 5, goods: { ...GOODS, price: '9.9' } }, 'balance', '余额不足,无法下单'],
     ['no address is chosen', { address: null }, 'sand', '请选择收货地址'],
     ['the address is in 青海省', { address: { ...ADDRESS, area_arr: ['青海省', '西宁市', '城东区'] } }, 'sand', '抱歉，青海省暂无法发货'],
-    ['the address is in 西藏自治区 and the balance too small', { balance: 1, address: { ...ADDRESS, area_arr: ['西藏自治区', '拉萨市', '城关区'] } }, 'balance', '余额不足,无法下单'],
+    [
+      'the address is in 西藏自治区 and the balance too small',
+      { balance: 1, address: { ...ADDRESS, area_arr: ['西藏自治区', '拉萨市', '城关区'] } },
+      'balance',
+      '余额不足,无法下单',
+    ],
   ])('refuses to order when %s', async (_, options, method, toast) => {
     const t = await openCheckout(options)
     t.screen.selectPaymentType(method)
@@ -148,7 +179,11 @@ describe('checkout', () => {
     t.http.answer(path('userInfo'), networkFailure())
     await t.screen.onShow()
     await settle()
-    expect([t.screen.state.user_info, t.app.storage.get(Keys.userInfo), t.http.requestsTo(path('isReturnAmount')).length]).toEqual([null, undefined, 2])
+    expect([t.screen.state.user_info, t.app.storage.get(Keys.userInfo), t.http.requestsTo(path('isReturnAmount')).length]).toEqual([
+      null,
+      undefined,
+      2,
+    ])
   })
 
   it('keeps the chosen address when coming back with nothing new chosen, and takes a new choice at once', async () => {
@@ -167,6 +202,10 @@ describe('checkout', () => {
     t.http.answer(path('mallOrderStatus'), envelope(1))
     await t.screen.onShow()
     await settle()
-    expect([t.app.nav.currentRoute, t.app.nav.top?.query, t.app.storage.get(Keys.payOrderNo)]).toEqual(['pages/blind_box/success', { order_no: 'B100' }, undefined])
+    expect([t.app.nav.currentRoute, t.app.nav.top?.query, t.app.storage.get(Keys.payOrderNo)]).toEqual([
+      'pages/blind_box/success',
+      { order_no: 'B100' },
+      undefined,
+    ])
   })
 })

@@ -31,7 +31,13 @@ export class OrderListScreen extends Screen<OrderListState> {
   constructor(app: App) {
     super(app)
     this.confirm = new ConfirmDialog(app.platform.timers)
-    this.orders = new PagedList(app, { operation: 'getBlindboxGoodsOrderList', perPage: ORDERS_PER_PAGE, end: 'is_empty', failText: '网络错误', indicator: this.state })
+    this.orders = new PagedList(app, {
+      operation: 'getBlindboxGoodsOrderList',
+      perPage: ORDERS_PER_PAGE,
+      end: 'is_empty',
+      failText: '网络错误',
+      indicator: this.state,
+    })
   }
 
   get order_list(): readonly BlindboxOrder[] {

@@ -22,7 +22,13 @@ const STATES: Record<number, StateView> = {
   [-1]: { label: '交易关闭', detailTitle: '交易关闭', amountWords: '', buttons: () => [] },
 }
 
-export const BUTTON_TEXTS: Record<ListButton, string> = { pay: '继续付款', cancel: '取消订单', invite: '邀请好友', receive: '确认收货', track: '查看物流' }
+export const BUTTON_TEXTS: Record<ListButton, string> = {
+  pay: '继续付款',
+  cancel: '取消订单',
+  invite: '邀请好友',
+  receive: '确认收货',
+  track: '查看物流',
+}
 
 export const stateLabel = (status: number) => STATES[status]?.label ?? ''
 export const detailTitle = (status: number) => STATES[status]?.detailTitle ?? ''
@@ -35,5 +41,12 @@ export function amountLine(order: BlindboxOrder): string {
 }
 
 /** Carrier names for the tracking screen. */
-export const CARRIERS: Record<string, string> = { YTO: '圆通速递', STO: '申通快递', ZTO: '中通快递', JTSD: '极兔速递', YD: '韵达速递', YZPY: '邮政快递包裹' }
+export const CARRIERS: Record<string, string> = {
+  YTO: '圆通速递',
+  STO: '申通快递',
+  ZTO: '中通快递',
+  JTSD: '极兔速递',
+  YD: '韵达速递',
+  YZPY: '邮政快递包裹',
+}
 export const carrierName = (code: string) => CARRIERS[code] ?? '未知快递'

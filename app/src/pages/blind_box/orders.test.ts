@@ -60,7 +60,12 @@ describe('order states', () => {
     [7, {}, '', '', '', []],
   ] as const)('state %i %o: label, title, amount line and buttons', (status, extra, label, title, amount, buttons) => {
     const order = anOrder({ process_status: status, ...extra })
-    expect([stateLabel(status), detailTitle(status), amountLine(order), listButtons(order).map((b) => BUTTON_TEXTS[b])]).toEqual([label, title, amount, buttons])
+    expect([stateLabel(status), detailTitle(status), amountLine(order), listButtons(order).map((b) => BUTTON_TEXTS[b])]).toEqual([
+      label,
+      title,
+      amount,
+      buttons,
+    ])
   })
 
   it.each([
@@ -124,18 +129,30 @@ describe('the order list', () => {
     const t = await openList([[anOrder({ no: 'A' }), anOrder({ no: 'B' })]])
     t.http.answer(path('updateBlindboxGoodsOrderStatus'), envelope(null))
     t.screen.openConfirmPopup(1, 'B')
-    expect([t.screen.confirm.isOpen, t.screen.state.title, t.screen.state.leftText, t.screen.state.rightText]).toEqual([true, '确定取消此订单吗?', '我再想想', '确认'])
+    expect([t.screen.confirm.isOpen, t.screen.state.title, t.screen.state.leftText, t.screen.state.rightText]).toEqual([
+      true,
+      '确定取消此订单吗?',
+      '我再想想',
+      '确认',
+    ])
     t.screen.confirmClick()
     await settle()
     expect(t.http.requestsTo(path('updateBlindboxGoodsOrderStatus'))[0].json).toEqual({ order_no: 'B', status: -1 })
     const b = t.screen.order_list[1]
-    expect([stateLabel(b.process_status), listButtons(b), t.screen.order_list[0].process_status, t.toasts()]).toEqual(['交易关闭', [], 0, ['操作成功']])
+    expect([stateLabel(b.process_status), listButtons(b), t.screen.order_list[0].process_status, t.toasts()]).toEqual([
+      '交易关闭',
+      [],
+      0,
+      ['操作成功'],
+    ])
   })
 
   it('confirms receipt only from the date the server gives', async () => {
     const early = anOrder({ no: 'S', process_status: 2, past_three_day_time: '2025-03-06 12:00:00' })
     const t = await openList([[early, anOrder({ no: 'R', process_status: 2, is_past_three_day: 1 })]])
-    t.http.answerOnce(path('updateBlindboxGoodsOrderStatus'), refusal('订单状态已变更')).answer(path('updateBlindboxGoodsOrderStatus'), envelope(null))
+    t.http
+      .answerOnce(path('updateBlindboxGoodsOrderStatus'), refusal('订单状态已变更'))
+      .answer(path('updateBlindboxGoodsOrderStatus'), envelope(null))
     t.screen.comfirmReceipt(0, early)
     expect([t.toasts(), t.http.requestsTo(path('updateBlindboxGoodsOrderStatus'))]).toEqual([['2025-03-06 12:00:00后可以确认收货'], []])
     t.screen.comfirmReceipt(1, t.screen.order_list[1])
@@ -230,10 +247,13 @@ describe('the order detail', () => {
     expect(t.http.requestsTo(path('applyRefund'))[0].json).toEqual({ order_no: anOrder().no })
   })
 
-  it('pays an unpaid order by the chosen method, with the detail\'s handling and no balance guard', async () => {
+  it("pays an unpaid order by the chosen method, with the detail's handling and no balance guard", async () => {
     const t = await openDetail(anOrder())
     expect(t.screen.methods.map((m) => m.label)).toEqual(['快捷支付', '支付宝', '微信支付', '余额'])
-    t.http.answer(path('orderUnifiedPay'), envelope({ payurl: 'https://pay.kestrio.test/p' })).answer(path('sandPayInfo'), envelope({ token: 't' })).answer(path('payOrderByBalance'), refusal('其他收入余额不足'))
+    t.http
+      .answer(path('orderUnifiedPay'), envelope({ payurl: 'https://pay.kestrio.test/p' }))
+      .answer(path('sandPayInfo'), envelope({ token: 't' }))
+      .answer(path('payOrderByBalance'), refusal('其他收入余额不足'))
     t.screen.selectPaymentType('wechat')
     await t.screen.toPay()
     expect([t.app.nav.currentRoute, t.platform.browser.opened, t.app.storage.get(Keys.payOrderNo)]).toEqual(['pages/index/webview', [], anOrder().no])
@@ -242,7 +262,11 @@ describe('the order detail', () => {
     t.screen.selectPaymentType('sand')
     await t.screen.toPay()
     t.platform.plugins.cashier.report({ resultCode: '', action: 'goOrderSuccess' })
-    expect([t.toasts(), t.app.nav.currentRoute, t.app.storage.get(Keys.payOrderNo)]).toEqual([['goOrderSuccess'], 'pages/blind_box/orderList', undefined])
+    expect([t.toasts(), t.app.nav.currentRoute, t.app.storage.get(Keys.payOrderNo)]).toEqual([
+      ['goOrderSuccess'],
+      'pages/blind_box/orderList',
+      undefined,
+    ])
     t.app.nav.back()
     t.screen.selectPaymentType('balance')
     expect(t.screen.balanceLabel).toEqual({ text: '余额', note: '余额不足，联系客服充值' })

@@ -8,13 +8,19 @@ import { Keys } from '../../utils/storage'
  * answer signs the screen out (the cached record goes). Answers the record on success.
  */
 export async function refreshUser(app: App, state: { user_info: UserInfo | null }): Promise<UserInfo | undefined> {
-  const user = await askServer(app, undefined, 'userInfo', {}, {
-    onFailed: (error) => {
-      app.platform.log.debug('userInfo failed', error)
-      app.storage.remove(Keys.userInfo)
-      state.user_info = null
+  const user = await askServer(
+    app,
+    undefined,
+    'userInfo',
+    {},
+    {
+      onFailed: (error) => {
+        app.platform.log.debug('userInfo failed', error)
+        app.storage.remove(Keys.userInfo)
+        state.user_info = null
+      },
     },
-  })
+  )
   if (!user) return undefined
   app.storage.set(Keys.userInfo, user)
   return user

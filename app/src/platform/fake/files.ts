@@ -53,7 +53,10 @@ export class FakePictures implements PicturePicker {
 /** Records uploads; `reply` answers them (throw in it for a transport failure). */
 export class FakeUploader implements FileUploader {
   readonly requests: UploadRequest[] = []
-  reply: (request: UploadRequest) => UploadResult | Promise<UploadResult> = () => ({ statusCode: 200, data: '{"code":200,"message":"success","data":""}' })
+  reply: (request: UploadRequest) => UploadResult | Promise<UploadResult> = () => ({
+    statusCode: 200,
+    data: '{"code":200,"message":"success","data":""}',
+  })
   async upload(request: UploadRequest): Promise<UploadResult> {
     this.requests.push(request)
     return this.reply(request)

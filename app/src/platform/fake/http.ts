@@ -10,11 +10,7 @@ const RAW = Symbol('raw')
 const FAIL = Symbol('fail')
 const HANG = Symbol('hang')
 
-export type Reply =
-  | { [RAW]: true; status: number; bodyText: string }
-  | { [FAIL]: true }
-  | { [HANG]: true }
-  | object
+export type Reply = { [RAW]: true; status: number; bodyText: string } | { [FAIL]: true } | { [HANG]: true } | object
 
 /** An answer body given as text, for answers that are not JSON. */
 export const rawReply = (bodyText: string, status = 200): Reply => ({ [RAW]: true, status, bodyText })

@@ -32,7 +32,11 @@ interface SheetState {
 }
 
 /** Draws the sheet until `choose` answers true (done), then removes it. */
-function openSheet(host: () => HTMLElement, props: { provider: string; subject: string; amount: string; choices: SheetChoice[] }, choose: Choose): void {
+function openSheet(
+  host: () => HTMLElement,
+  props: { provider: string; subject: string; amount: string; choices: SheetChoice[] },
+  choose: Choose,
+): void {
   // The sheet's code comes with its first use, not with the app's start.
   void import('./SandboxPaySheet.vue').then(({ default: SandboxPaySheet }) => mountSheet(SandboxPaySheet, host, props, choose))
 }

@@ -115,7 +115,13 @@ const orders: Migration = {
     await db.schema.createIndex('order_payments_trade').on('order_payments').columns(['channel', 'trade_no']).unique().execute()
     await db.schema.createIndex('order_payments_order_id').on('order_payments').columns(['order_id', 'id']).execute()
     // At most one payment marks an order paid.
-    await db.schema.createIndex('order_payments_one_paid').on('order_payments').column('order_id').unique().where(sql.ref('outcome'), '=', 'paid').execute()
+    await db.schema
+      .createIndex('order_payments_one_paid')
+      .on('order_payments')
+      .column('order_id')
+      .unique()
+      .where(sql.ref('outcome'), '=', 'paid')
+      .execute()
 
     await db.schema
       .createTable('refund_requests')
@@ -147,7 +153,17 @@ const orders: Migration = {
       .execute()
   },
   async down(db: Kysely<any>) {
-    for (const table of ['cash_back_friends', 'cash_back_claims', 'refund_requests', 'order_payments', 'pay_sessions', 'out_trade_orders', 'order_traces', 'blindbox_order_counts', 'blindbox_orders']) {
+    for (const table of [
+      'cash_back_friends',
+      'cash_back_claims',
+      'refund_requests',
+      'order_payments',
+      'pay_sessions',
+      'out_trade_orders',
+      'order_traces',
+      'blindbox_order_counts',
+      'blindbox_orders',
+    ]) {
       await db.schema.dropTable(table).execute()
     }
   },

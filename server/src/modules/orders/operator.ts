@@ -72,7 +72,9 @@ const ship: OperatorCommand = {
   options: { carrier: { type: 'string' }, tracking: { type: 'string' }, event: { type: 'string', multiple: true }, at: { type: 'string' } },
   async run({ db, now, print }, { positionals, values }) {
     const orderNo = positional(ship, positionals, 0, 'the order number')
-    const carrier = String(values.carrier ?? '').trim().toUpperCase()
+    const carrier = String(values.carrier ?? '')
+      .trim()
+      .toUpperCase()
     if (!/^[A-Z0-9]{2,10}$/.test(carrier)) throw new OperatorError(`--carrier must be a carrier code such as ${CARRIER_CODES.join(', ')}`)
     const tracking = String(values.tracking ?? '').trim()
     if (!/^[A-Za-z0-9-]{4,40}$/.test(tracking)) throw new OperatorError('--tracking must be the tracking number (4 to 40 letters, digits or -)')
@@ -118,8 +120,10 @@ const refunds: OperatorCommand = {
       .orderBy('order_payments.id')
       .execute()
     if (pending.length === 0 && due.length === 0) return print('no refund requests under review, no payments due for refund')
-    for (const row of pending) print(`request  ${row.no}  ${shanghaiDateTime(row.created_at)}  ${row.mobile}  ${row.goods_name} ${yuanText(row.total_fen)} yuan`)
-    for (const row of due) print(`due      ${row.no}  ${shanghaiDateTime(row.created_at)}  ${row.channel} ${row.trade_no}  ${yuanText(row.amount_fen)} yuan`)
+    for (const row of pending)
+      print(`request  ${row.no}  ${shanghaiDateTime(row.created_at)}  ${row.mobile}  ${row.goods_name} ${yuanText(row.total_fen)} yuan`)
+    for (const row of due)
+      print(`due      ${row.no}  ${shanghaiDateTime(row.created_at)}  ${row.channel} ${row.trade_no}  ${yuanText(row.amount_fen)} yuan`)
   },
 }
 

@@ -40,7 +40,7 @@ describe('placing an order', () => {
 
   it.each([
     ['two pieces', { num: 2 }, '每单限购一件'],
-    ['another user\'s address', { address_id: 'other' }, '地址不存在'],
+    ["another user's address", { address_id: 'other' }, '地址不存在'],
     ['goods off sale', { blindbox_goods_id: 'off' }, '商品不存在或已下架'],
     ['a remark of 201 characters', { remark: '好'.repeat(201) }, '备注最多200字'],
     ['the balance while the configuration offers no balance', { payment_type: 'balance', config: 0 }, '暂不支持该支付方式'],
@@ -49,7 +49,11 @@ describe('placing an order', () => {
     const me = await buyer(t)
     const other = await buyer(t)
     const { id } = await goodsNamed(t, ORDINARY_GOODS)
-    const { id: off } = await t.db.insertInto('blindbox_goods').values({ name: '下架', price_fen: 100, return_rate: 0, on_sale: 0 }).returning('id').executeTakeFirstOrThrow()
+    const { id: off } = await t.db
+      .insertInto('blindbox_goods')
+      .values({ name: '下架', price_fen: 100, return_rate: 0, on_sale: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if ('config' in change) await t.db.updateTable('config_entries').set({ value: '0' }).where('key', '=', 'payment_type').execute()
     const body: Record<string, unknown> = { blindbox_goods_id: id, num: 1, address_id: me.addressId, remark: '', payment_type: 'sand', ...change }
     if (body.address_id === 'other') body.address_id = other.addressId
@@ -63,7 +67,9 @@ describe('placing an order', () => {
     const t = await build()
     const me = await buyer(t, { province })
     const { id } = await goodsNamed(t, ORDINARY_GOODS)
-    expect(await me.send('createBlindboxGoodsOrder', { blindbox_goods_id: id, num: 1, address_id: me.addressId, remark: '', payment_type: 'sand' })).toMatchObject({
+    expect(
+      await me.send('createBlindboxGoodsOrder', { blindbox_goods_id: id, num: 1, address_id: me.addressId, remark: '', payment_type: 'sand' }),
+    ).toMatchObject({
       code: 400,
       message: `抱歉，${province}暂无法发货`,
     })
@@ -109,16 +115,23 @@ describe('a hosted pay page', () => {
     expect([again.includes('订单已支付'), again.includes('确认支付')]).toEqual([true, false])
     expect((await me.send('mallOrderStatus', { order_no: orderNo })).data).toBe(1)
     expect(await orderOf(me, orderNo)).toMatchObject({ process_status: 1, payment_type: 3, pay_time: '2025-03-03 12:00:00' })
-    expect(await t.db.selectFrom('order_payments').select(['channel', 'amount_fen', 'outcome']).execute()).toEqual([{ channel: 'wechat', amount_fen: 3990, outcome: 'paid' }])
+    expect(await t.db.selectFrom('order_payments').select(['channel', 'amount_fen', 'outcome']).execute()).toEqual([
+      { channel: 'wechat', amount_fen: 3990, outcome: 'paid' },
+    ])
     // A paid order opens no further page.
-    expect(await me.send('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).toMatchObject({ code: 400, message: '订单已支付' })
+    expect(await me.send('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).toMatchObject({
+      code: 400,
+      message: '订单已支付',
+    })
   })
 
   it('keeps a payment that arrives for a cancelled order for refund and ships nothing', async () => {
     const t = await build()
     const me = await buyer(t)
     const orderNo = await placeOrder(t, me)
-    const path = new URL((await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl).pathname
+    const path = new URL(
+      (await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl,
+    ).pathname
     expect((await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: -1 })).code).toBe(200)
     const res = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(res.body).toContain('订单已关闭')
@@ -132,7 +145,9 @@ describe('a hosted pay page', () => {
     const t = await build()
     const me = await buyer(t)
     const orderNo = await placeOrder(t, me)
-    const path = new URL((await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl).pathname
+    const path = new URL(
+      (await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl,
+    ).pathname
     t.clock.advance(31 * 60 * 1000)
     const res = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect([res.statusCode, res.body.includes('支付已过期')]).toEqual([404, true])
@@ -145,7 +160,13 @@ describe('the cashier', () => {
     const t = await build()
     const me = await buyer(t)
     const orderNo = await placeOrder(t, me, CASH_BACK_GOODS, 'sand')
-    const params = (await me.send<{ token: string; pay_url: string; order_amt: string }>('sandPayInfo', { order_no: orderNo, payment_type: 'sand', platform: 'app' })).data
+    const params = (
+      await me.send<{ token: string; pay_url: string; order_amt: string }>('sandPayInfo', {
+        order_no: orderNo,
+        payment_type: 'sand',
+        platform: 'app',
+      })
+    ).data
     expect(params).toMatchObject({ order_amt: '59.00', mer_order_no: orderNo })
     const pay = () => t.app.inject({ method: 'POST', url: new URL(params.pay_url).pathname, payload: { token: params.token } })
     expect((await pay()).json()).toEqual({ resultCode: '0000', failReason: '' })
@@ -183,7 +204,9 @@ describe.runIf(onPostgres)('payments at the same time', () => {
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(3)
     const paid = await t.db.selectFrom('blindbox_orders').select('id').where('process_status', '=', 1).execute()
     expect(paid).toHaveLength(3)
-    expect((await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', me.userId).executeTakeFirstOrThrow()).balance_other_fen).toBe(100)
+    expect((await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', me.userId).executeTakeFirstOrThrow()).balance_other_fen).toBe(
+      100,
+    )
     await expectMoneyLedgersBalanced(t.db)
   })
 
@@ -191,7 +214,9 @@ describe.runIf(onPostgres)('payments at the same time', () => {
     const t = await build({ pool: RACE_POOL })
     const me = await buyer(t, { otherFen: 100_000 })
     const orderNo = await placeOrder(t, me)
-    const page = new URL((await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl).pathname
+    const page = new URL(
+      (await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl,
+    ).pathname
     const cashier = (await me.send<{ token: string }>('sandPayInfo', { order_no: orderNo, payment_type: 'sand', platform: 'app' })).data
     const submit = () => t.app.inject({ method: 'POST', url: page, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     await Promise.all([
@@ -212,7 +237,9 @@ describe.runIf(onPostgres)('payments at the same time', () => {
     const t = await build({ pool: RACE_POOL })
     const me = await buyer(t)
     const orderNo = await placeOrder(t, me)
-    const page = new URL((await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl).pathname
+    const page = new URL(
+      (await me.send<{ payurl: string }>('orderUnifiedPay', { order_no: orderNo, payment_type: 'alipay', platform: 'app' })).data.payurl,
+    ).pathname
     const [cancel] = await Promise.all([
       me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: -1 }),
       t.app.inject({ method: 'POST', url: page, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
@@ -251,7 +278,13 @@ describe('provider notifications', () => {
     expect((await notify(t, base, 'another key')).statusCode).toBe(403)
     expect((await orderOf(me, orderNo)).process_status).toBe(0)
     const answers = await Promise.all(Array.from({ length: 5 }, () => notify(t, base)))
-    expect(answers.map((answer) => answer.body).sort()).toEqual(['success: duplicate', 'success: duplicate', 'success: duplicate', 'success: duplicate', 'success: paid'])
+    expect(answers.map((answer) => answer.body).sort()).toEqual([
+      'success: duplicate',
+      'success: duplicate',
+      'success: duplicate',
+      'success: duplicate',
+      'success: paid',
+    ])
     // A second trade for the paid order is kept for refund.
     expect((await notify(t, { ...base, trade_no: 'A2' })).body).toBe('success: refund_due')
     expect((await orderOf(me, orderNo)).process_status).toBe(1)
@@ -264,14 +297,34 @@ describe('the buyer moves an order', () => {
     const me = await buyer(t, { otherFen: 10_000 })
     const unpaid = await placeOrder(t, me)
     expect((await me.send('updateBlindboxGoodsOrderStatus', { order_no: unpaid, status: -1 })).code).toBe(200)
-    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: unpaid, status: -1 })).toMatchObject({ code: 400, message: '只有待付款的订单可以取消' })
+    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: unpaid, status: -1 })).toMatchObject({
+      code: 400,
+      message: '只有待付款的订单可以取消',
+    })
     expect(await me.send('payOrderByBalance', { order_no: unpaid })).toMatchObject({ code: 400, message: '订单已关闭' })
 
     const orderNo = await placeOrder(t, me, ORDINARY_GOODS, 'balance')
     await me.send('payOrderByBalance', { order_no: orderNo })
-    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: 3 })).toMatchObject({ code: 400, message: '只有已发货的订单可以确认收货' })
+    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: 3 })).toMatchObject({
+      code: 400,
+      message: '只有已发货的订单可以确认收货',
+    })
     expect(await me.send('getOrderLogistics', { order_no: orderNo })).toMatchObject({ code: 400, message: '订单尚未发货' })
-    expect(await operator(t, 'ship', orderNo, '--carrier', 'zto', '--tracking', '7312345678', '--event', '【深圳市】已揽收', '--event', '【深圳市】已发出')).toEqual({
+    expect(
+      await operator(
+        t,
+        'ship',
+        orderNo,
+        '--carrier',
+        'zto',
+        '--tracking',
+        '7312345678',
+        '--event',
+        '【深圳市】已揽收',
+        '--event',
+        '【深圳市】已发出',
+      ),
+    ).toEqual({
       code: 0,
       out: `order ${orderNo} shipped with ZTO 7312345678 at 2025-03-03 12:00:00`,
     })
@@ -288,12 +341,18 @@ describe('the buyer moves an order', () => {
       ],
     })
     expect(await orderOf(me, orderNo)).toMatchObject({ process_status: 2, is_past_three_day: 0, past_three_day_time: '2025-03-06 12:00:00' })
-    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: 3 })).toMatchObject({ code: 400, message: '2025-03-06 12:00:00后可以确认收货' })
+    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: 3 })).toMatchObject({
+      code: 400,
+      message: '2025-03-06 12:00:00后可以确认收货',
+    })
     t.clock.advance(3 * DAY_MS)
     expect((await orderOf(me, orderNo)).is_past_three_day).toBe(1)
     expect((await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: 3 })).code).toBe(200)
     expect((await orderOf(me, orderNo)).process_status).toBe(3)
-    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: 1 })).toMatchObject({ code: 400, message: '不支持的订单操作' })
+    expect(await me.send('updateBlindboxGoodsOrderStatus', { order_no: orderNo, status: 1 })).toMatchObject({
+      code: 400,
+      message: '不支持的订单操作',
+    })
   })
 })
 
@@ -407,7 +466,9 @@ describe('the operator', () => {
     const orderNo = await placeOrder(t, me, ORDINARY_GOODS, 'balance')
     expect((await operator(t, 'orders')).out).toBe('no paid orders')
     await me.send('payOrderByBalance', { order_no: orderNo })
-    expect((await operator(t, 'orders')).out).toMatch(new RegExp(`^${orderNo}  paid  2025-03-03 12:00:00  \\d+  零食大礼包 39.90 yuan  to 张三 广东省深圳市$`))
+    expect((await operator(t, 'orders')).out).toMatch(
+      new RegExp(`^${orderNo}  paid  2025-03-03 12:00:00  \\d+  零食大礼包 39.90 yuan  to 张三 广东省深圳市$`),
+    )
     for (const [args, message] of [
       [['orders', '--status', 'lost'], '--status must be one of'],
       [['ship', orderNo, '--carrier', 'Z', '--tracking', '123456'], '--carrier must be'],

@@ -143,7 +143,13 @@ const flag = (value: boolean): Flag => (value ? 1 : 0)
 export const receivableFrom = (shippedAt: string) => new Date(Date.parse(shippedAt) + RECEIPT_DAYS * DAY_MS)
 
 /** Whether inviting friends can still earn this order's cash-back. */
-export function cashBackRunning(row: Pick<OrderRow, 'cash_back' | 'is_return_money' | 'is_refund' | 'cash_back_friends' | 'cash_back_need' | 'cash_back_deadline' | 'process_status'>, now: Date): boolean {
+export function cashBackRunning(
+  row: Pick<
+    OrderRow,
+    'cash_back' | 'is_return_money' | 'is_refund' | 'cash_back_friends' | 'cash_back_need' | 'cash_back_deadline' | 'process_status'
+  >,
+  now: Date,
+): boolean {
   return (
     row.cash_back === 1 &&
     row.is_return_money === 0 &&
@@ -261,7 +267,12 @@ export async function changeOrderStatus(db: Executor, userId: number, no: string
 }
 
 export async function orderLogistics(db: Executor, userId: number, no: string): Promise<LogisticsInfo> {
-  const order = await db.selectFrom('blindbox_orders').select(['id', 'shipper_code', 'logistic_code', 'shipped_at']).where('no', '=', no).where('user_id', '=', userId).executeTakeFirst()
+  const order = await db
+    .selectFrom('blindbox_orders')
+    .select(['id', 'shipper_code', 'logistic_code', 'shipped_at'])
+    .where('no', '=', no)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (order === undefined) throw refuse(ORDER_NOT_FOUND_MESSAGE)
   if (order.shipped_at === null) throw refuse(NOT_SHIPPED_MESSAGE)
   const traces = await db.selectFrom('order_traces').select(['station', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute()

@@ -10,7 +10,11 @@ const PRICE_FEN_AS_COMPUTED = Number('19.9') * 100
 async function withPrices(pool?: number) {
   const t = await build({ pool })
   await t.db.updateTable('config_entries').set({ value: '1990' }).where('key', '=', 'vip_price').execute()
-  await t.db.updateTable('config_entries').set({ value: JSON.stringify({ month_price: 1990, half_year_price: 9900, year_price: 16800 }) }).where('key', '=', 'vip_all_price').execute()
+  await t.db
+    .updateTable('config_entries')
+    .set({ value: JSON.stringify({ month_price: 1990, half_year_price: 9900, year_price: 16800 }) })
+    .where('key', '=', 'vip_all_price')
+    .execute()
   return { t, me: await buyer(t) }
 }
 
@@ -23,8 +27,12 @@ async function payInApp(t: Awaited<ReturnType<typeof build>>, order: OutTradeOrd
 describe('out-trade payments', () => {
   it.each([
     ['createOutTradeOrder', { total_fee: PRICE_FEN_AS_COMPUTED, type: 1, subject: '开通会员' }, { totalFee: 1990, subject: '开通会员' }],
-    ['createOutTradeOrder2', { total_fee: 99 * 100, type: 4, subject: '开通全站会员', vip_deadline: 'half_year' }, { totalFee: 9900, subject: '开通全站会员' }],
-  ] as const)('%s takes the price as the app computed it and answers the server\'s own', async (name, body, answer) => {
+    [
+      'createOutTradeOrder2',
+      { total_fee: 99 * 100, type: 4, subject: '开通全站会员', vip_deadline: 'half_year' },
+      { totalFee: 9900, subject: '开通全站会员' },
+    ],
+  ] as const)("%s takes the price as the app computed it and answers the server's own", async (name, body, answer) => {
     const { me } = await withPrices()
     expect(PRICE_FEN_AS_COMPUTED).not.toBe(1990)
     const { code, data } = await me.send<OutTradeOrder>(name, body)
@@ -50,7 +58,11 @@ describe('out-trade payments', () => {
     await expect(claim()).rejects.toThrow('支付未完成')
     // An order string changed on the way is refused by the payment.
     expect(await payInApp(t, { ...order, totalFee: 1 })).toMatchObject({ resultStatus: '4000' })
-    expect((await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { orderInfo: 'out_trade_no=x&total_fee=1&subject=a&sign=00' } })).json()).toMatchObject({ resultStatus: '4000' })
+    expect(
+      (
+        await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { orderInfo: 'out_trade_no=x&total_fee=1&subject=a&sign=00' } })
+      ).json(),
+    ).toMatchObject({ resultStatus: '4000' })
     expect(await payInApp(t, order)).toEqual({ resultStatus: '9000', memo: '' })
     expect(await payInApp(t, order)).toEqual({ resultStatus: '9000', memo: '' })
     expect(paidTypes).toEqual([1990])
@@ -61,7 +73,12 @@ describe('out-trade payments', () => {
   it('pays an add-friend payment on a hosted page', async () => {
     const { t, me } = await withPrices()
     const { payurl, outTradeNo } = (await me.send<{ payurl: string; outTradeNo: string }>('alipayH5AddWechat')).data
-    const res = await t.app.inject({ method: 'POST', url: new URL(payurl).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: new URL(payurl).pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(res.body).toContain('支付成功')
     const row = await t.db.selectFrom('out_trade_orders').select(['type', 'paid_at']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
     expect(row).toEqual({ type: 2, paid_at: t.clock.now().toISOString() })
@@ -71,7 +88,9 @@ describe('out-trade payments', () => {
     const { t, me } = await withPrices(RACE_POOL)
     let handled = 0
     onOutTradePaid(4, async () => void (handled += 1))
-    const order = (await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 168 * 100, type: 4, subject: '开通全站会员', vip_deadline: 'year' })).data
+    const order = (
+      await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 168 * 100, type: 4, subject: '开通全站会员', vip_deadline: 'year' })
+    ).data
     const results = await Promise.all(Array.from({ length: 12 }, () => payInApp(t, order)))
     expect(results.every((result) => result.resultStatus === '9000')).toBe(true)
     expect(handled).toBe(1)

@@ -18,7 +18,8 @@ import type { DB } from '../../db/schema'
 
 export const OUT_TRADE_SUBJECTS: Record<OutTradeType, string> = { 1: '开通会员', 2: '加好友', 3: '开通加好友会员', 4: '开通全站会员', 5: '置顶' }
 
-export type OutTradeOperation = 'createOutTradeOrder' | 'createOutTradeOrder2' | 'createFriendOutTradeOrder' | 'createTopOutTradeOrder' | 'alipayH5AddWechat'
+export type OutTradeOperation =
+  'createOutTradeOrder' | 'createOutTradeOrder2' | 'createFriendOutTradeOrder' | 'createTopOutTradeOrder' | 'alipayH5AddWechat'
 
 /** Which purposes each operation pays for. */
 export const OPERATION_TYPES: Record<OutTradeOperation, readonly OutTradeType[]> = {
@@ -82,7 +83,15 @@ export async function createOutTrade(db: Executor, userId: number, request: OutT
   const outTradeNo = newOutTradeNo(now)
   const row = await db
     .insertInto('out_trade_orders')
-    .values({ out_trade_no: outTradeNo, user_id: userId, type, subject, total_fen: priceFen, vip_deadline: term ?? '', created_at: now.toISOString() })
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: userId,
+      type,
+      subject,
+      total_fen: priceFen,
+      vip_deadline: term ?? '',
+      created_at: now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, totalFee: priceFen, subject, outTradeNo }
@@ -122,9 +131,21 @@ export function recordOutTradePayment(db: Executor, payment: { outTradeNo: strin
       .executeTakeFirst()
     if (trade === undefined) throw refuse(OUT_TRADE_NOT_FOUND_MESSAGE)
     if (trade.total_fen !== payment.amountFen) throw refuse(AMOUNT_MISMATCH_MESSAGE)
-    const paid = await trx.updateTable('out_trade_orders').set({ paid_at: now.toISOString() }).where('id', '=', trade.id).where('paid_at', 'is', null).executeTakeFirst()
+    const paid = await trx
+      .updateTable('out_trade_orders')
+      .set({ paid_at: now.toISOString() })
+      .where('id', '=', trade.id)
+      .where('paid_at', 'is', null)
+      .executeTakeFirst()
     if (!changedOneRow(paid)) return 'duplicate'
-    const view: PaidOutTrade = { id: trade.id, userId: trade.user_id, type: trade.type, totalFen: trade.total_fen, vipDeadline: trade.vip_deadline, outTradeNo: trade.out_trade_no }
+    const view: PaidOutTrade = {
+      id: trade.id,
+      userId: trade.user_id,
+      type: trade.type,
+      totalFen: trade.total_fen,
+      vipDeadline: trade.vip_deadline,
+      outTradeNo: trade.out_trade_no,
+    }
     for (const handler of paidHandlers.get(trade.type) ?? []) await handler(trx, view, now)
     return 'paid'
   })
@@ -134,7 +155,11 @@ export function recordOutTradePayment(db: Executor, payment: { outTradeNo: strin
  * Hands out what a paid out-trade payment bought, once: the user's own paid payment of that
  * purpose, not used before (one guarded UPDATE). Call it in the transaction that hands it out.
  */
-export async function claimPaidOutTrade(db: Executor, claim: { userId: number; outTradeNo: string; type: OutTradeType }, now: Date): Promise<PaidOutTrade> {
+export async function claimPaidOutTrade(
+  db: Executor,
+  claim: { userId: number; outTradeNo: string; type: OutTradeType },
+  now: Date,
+): Promise<PaidOutTrade> {
   const trade = await db
     .selectFrom('out_trade_orders')
     .select(['id', 'user_id', 'type', 'total_fen', 'vip_deadline', 'out_trade_no', 'paid_at'])
@@ -151,5 +176,12 @@ export async function claimPaidOutTrade(db: Executor, claim: { userId: number; o
     .where('used_at', 'is', null)
     .executeTakeFirst()
   if (!changedOneRow(used)) throw refuse(trade.paid_at === null ? OUT_TRADE_UNPAID_MESSAGE : '该支付已使用')
-  return { id: trade.id, userId: trade.user_id, type: trade.type, totalFen: trade.total_fen, vipDeadline: trade.vip_deadline, outTradeNo: trade.out_trade_no }
+  return {
+    id: trade.id,
+    userId: trade.user_id,
+    type: trade.type,
+    totalFen: trade.total_fen,
+    vipDeadline: trade.vip_deadline,
+    outTradeNo: trade.out_trade_no,
+  }
 }

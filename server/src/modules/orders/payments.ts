@@ -88,11 +88,19 @@ export async function livePaySession(db: Executor, token: string, now: Date): Pr
     .executeTakeFirst()
   if (session === undefined || session.expires_at <= now.toISOString()) throw refuse(PAY_SESSION_GONE_MESSAGE)
   if (session.kind === 'order') {
-    const order = await db.selectFrom('blindbox_orders').select(['no', 'goods_name', 'process_status']).where('id', '=', session.ref_id).executeTakeFirstOrThrow()
+    const order = await db
+      .selectFrom('blindbox_orders')
+      .select(['no', 'goods_name', 'process_status'])
+      .where('id', '=', session.ref_id)
+      .executeTakeFirstOrThrow()
     const state = order.process_status === 0 ? 'open' : order.process_status === -1 ? 'closed' : 'paid'
     return { ...session, reference: order.no, subject: order.goods_name, state }
   }
-  const trade = await db.selectFrom('out_trade_orders').select(['out_trade_no', 'subject', 'paid_at']).where('id', '=', session.ref_id).executeTakeFirstOrThrow()
+  const trade = await db
+    .selectFrom('out_trade_orders')
+    .select(['out_trade_no', 'subject', 'paid_at'])
+    .where('id', '=', session.ref_id)
+    .executeTakeFirstOrThrow()
   return { ...session, reference: trade.out_trade_no, subject: trade.subject, state: trade.paid_at === null ? 'open' : 'paid' }
 }
 
@@ -124,13 +132,24 @@ async function afterPaid(trx: Executor, order: { id: number; user_id: number; re
  */
 export function recordOrderPayment(db: Executor, payment: OrderPayment, now: Date): Promise<PaymentResult> {
   return inTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('blindbox_orders').select(['id', 'user_id', 'total_fen', 'return_rate']).where('no', '=', payment.orderNo).executeTakeFirst()
+    const order = await trx
+      .selectFrom('blindbox_orders')
+      .select(['id', 'user_id', 'total_fen', 'return_rate'])
+      .where('no', '=', payment.orderNo)
+      .executeTakeFirst()
     if (order === undefined) throw refuse(ORDER_NOT_FOUND_MESSAGE)
     if (payment.amountFen !== order.total_fen) throw refuse(AMOUNT_MISMATCH_MESSAGE)
     const at = now.toISOString()
     const recorded = await trx
       .insertInto('order_payments')
-      .values({ order_id: order.id, channel: payment.channel, trade_no: payment.tradeNo, amount_fen: payment.amountFen, outcome: 'refund_due', created_at: at })
+      .values({
+        order_id: order.id,
+        channel: payment.channel,
+        trade_no: payment.tradeNo,
+        amount_fen: payment.amountFen,
+        outcome: 'refund_due',
+        created_at: at,
+      })
       .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
       .returning('id')
       .executeTakeFirst()

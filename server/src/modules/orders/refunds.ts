@@ -57,7 +57,11 @@ export interface RefundDecision {
  */
 export function decideRefund(db: Executor, decision: RefundDecision, now: Date): Promise<{ userId: number; backToBalanceFen: number }> {
   return inTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('blindbox_orders').select(['id', 'user_id', 'total_fen', 'paid_via']).where('no', '=', decision.orderNo).executeTakeFirst()
+    const order = await trx
+      .selectFrom('blindbox_orders')
+      .select(['id', 'user_id', 'total_fen', 'paid_via'])
+      .where('no', '=', decision.orderNo)
+      .executeTakeFirst()
     if (order === undefined) throw refuse(ORDER_NOT_FOUND_MESSAGE)
     const at = now.toISOString()
     const request = await trx
@@ -76,7 +80,14 @@ export function decideRefund(db: Executor, decision: RefundDecision, now: Date):
     if (!decision.approve) return { userId: order.user_id, backToBalanceFen: 0 }
     await trx.updateTable('order_payments').set({ refunded_at: at }).where('order_id', '=', order.id).where('outcome', '=', 'paid').execute()
     if (order.paid_via !== PAID_VIA.balance) return { userId: order.user_id, backToBalanceFen: 0 }
-    await creditMoney(trx, { userId: order.user_id, pot: 'other', fen: order.total_fen, eventType: MoneyEvent.spending, event: REFUND_EVENT, at: now })
+    await creditMoney(trx, {
+      userId: order.user_id,
+      pot: 'other',
+      fen: order.total_fen,
+      eventType: MoneyEvent.spending,
+      event: REFUND_EVENT,
+      at: now,
+    })
     return { userId: order.user_id, backToBalanceFen: order.total_fen }
   })
 }

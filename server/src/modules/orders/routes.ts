@@ -60,7 +60,9 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
   })
 
   route(app, 'orderUnifiedPay', {
-    schema: { body: Type.Object({ order_no: OrderNo, payment_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]), platform: Platform }) },
+    schema: {
+      body: Type.Object({ order_no: OrderNo, payment_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]), platform: Platform }),
+    },
     auth: true,
     handler: async ({ body, user, request }) => {
       const token = await openOrderPaySession(db, user.id, body.order_no, body.payment_type, clock())
@@ -86,7 +88,14 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
         const now = clock()
         const token = await openOrderPaySession(db, user.id, body.order_no, 'sand', now)
         const order = await ownOrder(db, user.id, body.order_no)
-        return cashierParams({ token, orderNo: order.no, amountFen: order.total_fen, subject: order.goods_name, origin: publicOrigin(request, settings), expiresInMinutes: PAY_SESSION_MINUTES })
+        return cashierParams({
+          token,
+          orderNo: order.no,
+          amountFen: order.total_fen,
+          subject: order.goods_name,
+          origin: publicOrigin(request, settings),
+          expiresInMinutes: PAY_SESSION_MINUTES,
+        })
       },
     })
   }
@@ -132,7 +141,12 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
   })
 
   route(app, 'updateBlindboxGoodsOrderStatus', {
-    schema: { body: Type.Object({ order_no: OrderNo, status: Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), Type.String({ pattern: '^-?[0-9]$' })]) }) },
+    schema: {
+      body: Type.Object({
+        order_no: OrderNo,
+        status: Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), Type.String({ pattern: '^-?[0-9]$' })]),
+      }),
+    },
     auth: true,
     handler: async ({ body, user }) => {
       await changeOrderStatus(db, user.id, body.order_no, Number(body.status), clock())
@@ -165,7 +179,12 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
     },
   })
 
-  for (const name of ['createOutTradeOrder', 'createOutTradeOrder2', 'createFriendOutTradeOrder', 'createTopOutTradeOrder'] as const satisfies readonly OutTradeOperation[]) {
+  for (const name of [
+    'createOutTradeOrder',
+    'createOutTradeOrder2',
+    'createFriendOutTradeOrder',
+    'createTopOutTradeOrder',
+  ] as const satisfies readonly OutTradeOperation[]) {
     route(app, name, {
       schema: { body: OutTradeBody },
       auth: true,

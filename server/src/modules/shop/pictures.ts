@@ -40,9 +40,6 @@ export function registerPictureHost(app: App, folder = PICTURE_FOLDER): void {
     } catch {
       return sendNotFound(reply)
     }
-    return reply
-      .type(CONTENT_TYPES[match[1]])
-      .header('cache-control', 'public, max-age=86400')
-      .send(picture)
+    return reply.type(CONTENT_TYPES[match[1]]).header('cache-control', 'public, max-age=86400').send(picture)
   })
 }

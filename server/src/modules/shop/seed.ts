@@ -15,10 +15,22 @@ interface GoodsSeed {
 }
 
 export const DEFAULT_BLINDBOX_GOODS: readonly GoodsSeed[] = [
-  { name: '足金转运珠手链', slug: 'gold-bracelet', price_fen: 19900, return_rate: 1, points: ['足金999，附检测证书', '手绳长度可调，男女同款', '礼盒包装，适合送礼'] },
+  {
+    name: '足金转运珠手链',
+    slug: 'gold-bracelet',
+    price_fen: 19900,
+    return_rate: 1,
+    points: ['足金999，附检测证书', '手绳长度可调，男女同款', '礼盒包装，适合送礼'],
+  },
   { name: '智能运动手表', slug: 'smart-watch', price_fen: 29900, return_rate: 1, points: ['心率与睡眠监测', '50米防水', '一次充电续航14天'] },
   { name: '无线降噪耳机', slug: 'earphones', price_fen: 9990, return_rate: 1, points: ['主动降噪', '蓝牙5.3，双设备连接', '单次续航8小时'] },
-  { name: '星际潮玩盲盒', slug: 'figure-box', price_fen: 5900, return_rate: 1, points: ['全系列8款，隐藏款概率1/72', '高度约9厘米', '拆盒即玩，附展示底座'] },
+  {
+    name: '星际潮玩盲盒',
+    slug: 'figure-box',
+    price_fen: 5900,
+    return_rate: 1,
+    points: ['全系列8款，隐藏款概率1/72', '高度约9厘米', '拆盒即玩，附展示底座'],
+  },
   { name: '不锈钢保温杯', slug: 'thermos', price_fen: 4990, return_rate: 0, points: ['316不锈钢内胆', '保温12小时', '容量500毫升'] },
   { name: '便携蓝牙音箱', slug: 'speaker', price_fen: 12900, return_rate: 0, points: ['360度环绕音效', 'IPX7防水', '续航20小时'] },
   { name: '香薰加湿器', slug: 'humidifier', price_fen: 6900, return_rate: 0, points: ['静音运行', '七彩夜灯', '水箱容量300毫升'] },

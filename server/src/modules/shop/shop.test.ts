@@ -91,13 +91,16 @@ describe('picture host stand-in', () => {
     }
   })
 
-  it.each(['goods/../../../package.json', 'goods/%2e%2e/%2e%2e/settings.ts', 'goods/missing.png!w300h300', 'goods%2F..%2F..%2F..%2Fpackage.json', 'goods/thermos.PNG'])(
-    'answers 404 for %s',
-    async (name) => {
-      const t = await build()
-      const res = await t.app.inject({ method: 'GET', url: `/sandbox/images/${name}` })
-      expect(res.statusCode).toBe(404)
-      expect(res.json()).toMatchObject({ code: 404 })
-    },
-  )
+  it.each([
+    'goods/../../../package.json',
+    'goods/%2e%2e/%2e%2e/settings.ts',
+    'goods/missing.png!w300h300',
+    'goods%2F..%2F..%2F..%2Fpackage.json',
+    'goods/thermos.PNG',
+  ])('answers 404 for %s', async (name) => {
+    const t = await build()
+    const res = await t.app.inject({ method: 'GET', url: `/sandbox/images/${name}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
 })

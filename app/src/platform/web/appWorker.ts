@@ -14,19 +14,29 @@ type WorkerContainer = Pick<ServiceWorkerContainer, 'getRegistration' | 'registe
  */
 export async function takeOverWaitingBuild(container: WorkerContainer | undefined, reload: () => void, timeoutMs = TAKE_OVER_MS): Promise<boolean> {
   if (!container) return false
+  const deadline = Date.now() + timeoutMs
   const registration = await container.getRegistration().catch(() => undefined)
-  const waiting = registration?.waiting
-  if (!waiting) return false
+  if (!registration) return false
+  // A page that has just started can still be told "installing" about a build that has finished
+  // installing (the browser passes the state on a moment later), so an installing build counts
+  // once it gets there.
+  const installing = registration.waiting ? null : registration.installing
   // A page no worker controls came from the network, so it is the newest build already.
   if (!container.controller) {
-    waiting.postMessage({ type: 'SKIP_WAITING' })
+    if (registration.waiting) registration.waiting.postMessage({ type: 'SKIP_WAITING' })
+    else if (installing) void whenInstalled(installing, timeoutMs).then((done) => done && installing.postMessage({ type: 'SKIP_WAITING' }))
     return false
   }
+  const waiting = registration.waiting ?? (installing && (await whenInstalled(installing, deadline - Date.now())) ? installing : null)
+  if (!waiting) return false
   const tookOver = await new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => {
-      container.removeEventListener('controllerchange', onChange)
-      resolve(false)
-    }, timeoutMs)
+    const timer = setTimeout(
+      () => {
+        container.removeEventListener('controllerchange', onChange)
+        resolve(false)
+      },
+      Math.max(0, deadline - Date.now()),
+    )
     function onChange() {
       clearTimeout(timer)
       resolve(true)
@@ -36,6 +46,23 @@ export async function takeOverWaitingBuild(container: WorkerContainer | undefine
   })
   if (tookOver) reload()
   return tookOver
+}
+
+/** True once the worker has installed, false when it fails or is still installing after the timeout. */
+function whenInstalled(worker: ServiceWorker, timeoutMs: number): Promise<boolean> {
+  if (worker.state !== 'installing' && worker.state !== 'parsed') return Promise.resolve(worker.state === 'installed')
+  return new Promise((resolve) => {
+    const done = (installed: boolean) => {
+      clearTimeout(timer)
+      worker.removeEventListener('statechange', onState)
+      resolve(installed)
+    }
+    const timer = setTimeout(() => done(false), Math.max(0, timeoutMs))
+    function onState() {
+      if (worker.state !== 'installing') done(worker.state === 'installed')
+    }
+    worker.addEventListener('statechange', onState)
+  })
 }
 
 /** Registers the worker once the page has loaded, so it does not compete with the first paint. */

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, pageLayer, signInOnScreen } from './support'
 
 // The pages of the account, home and earning areas with each of their pop-ups, checked by axe
 // signed out and signed in; later areas check their own pages in their journeys.
@@ -25,9 +25,18 @@ test('signed out: home, its lists and web page, task centre, game and the accoun
   await expect(grid.getByRole('button').first()).toBeVisible()
   await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
   await expectAccessible(page, 'home')
-  await checkPopupWithEscape(page, 'home: charging notice', home.getByRole('button', { name: '充电赚积分' }), page.getByRole('dialog', { name: /充电/ }))
+  await checkPopupWithEscape(
+    page,
+    'home: charging notice',
+    home.getByRole('button', { name: '充电赚积分' }),
+    page.getByRole('dialog', { name: /充电/ }),
+  )
 
-  for (const [entry, route] of [['信用卡', 'pages/index/xyk'], ['特惠充值', 'pages/index/thcz'], ['激活赚钱', 'pages/index/jhzq']] as const) {
+  for (const [entry, route] of [
+    ['信用卡', 'pages/index/xyk'],
+    ['特惠充值', 'pages/index/thcz'],
+    ['激活赚钱', 'pages/index/jhzq'],
+  ] as const) {
     await grid.getByRole('button', { name: entry }).click()
     const list = pageLayer(page, route)
     await expect(list.locator('.card').first()).toBeVisible()
@@ -47,7 +56,12 @@ test('signed out: home, its lists and web page, task centre, game and the accoun
   await expect(task.getByRole('button', { name: '立即签到' })).toBeVisible()
   await expect(tabBar(page).getByRole('button', { name: '去赚钱' })).toHaveAttribute('aria-current', 'page')
   await expectAccessible(page, 'task centre')
-  await checkPopupWithEscape(page, 'task centre: rules', task.getByRole('button', { name: '规则说明' }), page.getByRole('dialog', { name: '规则说明' }))
+  await checkPopupWithEscape(
+    page,
+    'task centre: rules',
+    task.getByRole('button', { name: '规则说明' }),
+    page.getByRole('dialog', { name: '规则说明' }),
+  )
 
   await page.goto('/pages/game/game')
   await expect(pageLayer(page, 'pages/game/game').getByRole('button', { name: /捞瓶子/ })).toBeVisible()
@@ -60,7 +74,11 @@ test('signed out: home, its lists and web page, task centre, game and the accoun
   await login.getByText('没有账号？去注册').click()
   await expect(pageLayer(page, 'pages/register/index').getByPlaceholder('请输入验证码')).toBeVisible()
   await expectAccessible(page, 'registration')
-  for (const [route, label] of [['pages/update_password/update_password', 'password reset'], ['pages/register/userRule/userRule', 'user agreement'], ['pages/register/protocol/protocol', 'privacy policy']] as const) {
+  for (const [route, label] of [
+    ['pages/update_password/update_password', 'password reset'],
+    ['pages/register/userRule/userRule', 'user agreement'],
+    ['pages/register/protocol/protocol', 'privacy policy'],
+  ] as const) {
     await page.goto(`/${route}`)
     await expect(pageLayer(page, route)).toBeVisible()
     await page.waitForLoadState('networkidle')
@@ -73,10 +91,12 @@ test('signed in: home with the update offer, task centre with its video, game wi
   await page.route('**/api/common/checkUpdate?*', (route) =>
     route.fulfill({ json: { code: 200, message: 'ok', data: { status: 1, version: '9.9.9', url: '/files/kestrio-9.9.9.apk' } } }),
   )
+  // An account of its own: the prize below uses up one of its tries.
+  const account = await freshAccount(page.request)
   await page.goto('/pages/game/game')
   const game = pageLayer(page, 'pages/game/game')
   await game.getByRole('button', { name: /扔瓶子/ }).click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, account)
   const gameAgain = pageLayer(page, 'pages/game/game').last()
   await expect(gameAgain.getByRole('button', { name: /扔瓶子/ })).toHaveAccessibleName(/扔瓶子 \d+\/\d+/)
   await expectAccessible(page, 'game (signed in)')
@@ -123,9 +143,12 @@ test('signed in: home with the update offer, task centre with its video, game wi
 
 test('reduced motion: the game fades its pictures in instead of swaying them, and asks the server at the same moment', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' })
+  const account = await freshAccount(page.request)
   await page.goto('/pages/game/game')
-  await pageLayer(page, 'pages/game/game').getByRole('button', { name: /捞瓶子/ }).click()
-  await signInOnScreen(page)
+  await pageLayer(page, 'pages/game/game')
+    .getByRole('button', { name: /捞瓶子/ })
+    .click()
+  await signInOnScreen(page, account)
   const game = pageLayer(page, 'pages/game/game').last()
   const bottle = game.locator('img.float-bottle').first()
   await expect.poll(() => bottle.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\/static\/game\/bottle-still\.png$/)

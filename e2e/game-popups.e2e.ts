@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { pageLayer, signInOnScreen } from './support'
+import { freshAccount, pageLayer, signInOnScreen } from './support'
 
 // Requests made through a service worker would pass our routes by.
 test.use({ serviceWorkers: 'block' })
@@ -11,10 +11,14 @@ async function gaps(page: Page, box: Locator) {
   return { left: Math.round(own!.x - frame!.x), right: Math.round(frame!.x + frame!.width - own!.x - own!.width) }
 }
 
+/** The game signed in with an account of its own, so every pop-up has a try left to open it. */
 async function openSignedIn(page: Page) {
+  const account = await freshAccount(page.request)
   await page.goto('/pages/game/game')
-  await pageLayer(page, 'pages/game/game').getByRole('button', { name: /^捞瓶子/ }).click()
-  await signInOnScreen(page)
+  await pageLayer(page, 'pages/game/game')
+    .getByRole('button', { name: /^捞瓶子/ })
+    .click()
+  await signInOnScreen(page, account)
   const game = pageLayer(page, 'pages/game/game').last()
   await expect(game.getByRole('button', { name: /^捞瓶子/ })).toHaveText(/^\d+\/\d+$/)
   return game
@@ -44,7 +48,10 @@ for (const width of [320, 375, 414]) {
 
 test('a prize without a picture shows neither a frame nor the piece badge', async ({ page }) => {
   await page.route('**/api/common/lao', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data: { type: 1, name: '蓝牙耳机碎片', count: 2, head_pic: '' } }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'success', data: { type: 1, name: '蓝牙耳机碎片', count: 2, head_pic: '' } }),
+    }),
   )
   const game = await openSignedIn(page)
   await game.getByRole('button', { name: /^捞瓶子/ }).click()

@@ -1,13 +1,15 @@
 import { expect, test } from '@playwright/test'
-import { pageLayer, signInOnScreen } from './support'
+import { freshAccount, pageLayer, signInOnScreen } from './support'
 
 test('sign in, fish a bottle, see the prize and the counter drop', async ({ page }) => {
+  // Its own account: the counter starts from a whole day of tries.
+  const account = await freshAccount(page.request)
   await page.goto('/pages/game/game')
   const game = pageLayer(page, 'pages/game/game')
   const fish = game.getByRole('button', { name: '捞瓶子' })
   await expect(fish).toHaveText('*/*')
   await fish.click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, account)
 
   await expect(page).toHaveURL(/\/pages\/game\/game$/)
   const gameAgain = pageLayer(page, 'pages/game/game').last()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, operator, pageLayer, signInOnScreen } from './support'
 
 const POINTS = 'pages/mine/points/points'
 const DETAIL = 'pages/mine/points/goods_detail/goods_detail'
@@ -20,7 +20,11 @@ async function slidIn(page: Page, route: string): Promise<void> {
 /** Waits until every picture of the layer has loaded, so a screenshot shows the page as finished. */
 async function picturesLoaded(page: Page, route: string): Promise<void> {
   await expect
-    .poll(() => pageLayer(page, route).locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      pageLayer(page, route)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+    )
     .toBe(true)
 }
 
@@ -42,11 +46,14 @@ async function shoot(page: Page, name: string, route: string): Promise<void> {
 
 test('from the task tab to the points mall: redeem 3 pieces for 450 points and find the order and the record line', async ({ page }) => {
   test.setTimeout(120_000)
+  // Its own account, given its starting points by the operator: no address, no order, one record line.
+  const account = await freshAccount(page.request)
+  expect(operator('credit-points', account.mobile, '1280')).toContain('credited 1280 points')
   await page.goto('/')
   await page.locator('nav.tab-bar').getByRole('button', { name: '去赚钱' }).click()
   const task = pageLayer(page, 'pages/task/task')
   await task.getByRole('button', { name: '积分商城' }).click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, account)
   await task.getByRole('button', { name: '积分商城' }).click()
 
   const points = pageLayer(page, POINTS)
@@ -58,10 +65,10 @@ test('from the task tab to the points mall: redeem 3 pieces for 450 points and f
   await expectAccessible(page, 'points mall')
   await shoot(page, 'points', POINTS)
 
-  // The record before any order: the demo account's starting points.
+  // The record before any order: the starting points.
   await points.getByRole('button', { name: '查明细' }).click()
   const record = pageLayer(page, RECORD)
-  await expect(record.getByRole('listitem').first()).toContainText('体验账号赠送积分')
+  await expect(record.getByRole('listitem').first()).toContainText('平台赠送积分（测试）')
   await back(page, RECORD)
 
   await grid.getByRole('button', { name: new RegExp(TISSUE) }).click()

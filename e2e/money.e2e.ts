@@ -1,35 +1,14 @@
-import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
-import { operations } from '../protocol/operations'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, operator, pageLayer, signInOnScreen } from './support'
 
 // Withdrawal rows carry the status colours the design fixes (green, red-orange on white).
 const STATUS_COLOURS = { fixedColours: ['.ledger .status'] }
-
-/** The operator's command line, on the database of the server under test. */
-function operator(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/operator/main.ts', ...args], {
-    encoding: 'utf8',
-    env: { ...process.env, KESTRIO_DATA_DIR: process.env.E2E_DATA_DIR },
-  })
-}
-
-/** A fresh account through the server's own registration, so the journey owns its money. */
-async function registerUser(page: Page): Promise<{ mobile: string; password: string }> {
-  const mobile = `136${String(Date.now()).slice(-8)}`
-  const password = 'secret123'
-  expect((await (await page.request.post(operations.authCode.path, { data: { mobile } })).json()).code).toBe(200)
-  const code = String((await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()).data.code)
-  const registered = await page.request.post(operations.register.path, { data: { mobile, code, password, invite_code: '', os_name: 'Android', os_version: '14' } })
-  expect((await registered.json()).code).toBe(200)
-  return { mobile, password }
-}
 
 const tab = (page: Page, name: string) => page.locator('nav.tab-bar').getByRole('button', { name })
 
 test('credit a user, withdraw to the bound account, see it pending, approved by the operator and paid', async ({ page }) => {
   test.setTimeout(90_000)
-  const account = await registerUser(page)
+  const account = await freshAccount(page.request)
   await page.goto('/pages/rank/rank')
   await tab(page, '我的').click()
   const mine = pageLayer(page, 'pages/mine/mine')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, pageLayer, signInOnScreen } from './support'
 
 const FRIEND = { mobile: `137${String(Date.now()).slice(-8)}`, password: 'friend123' }
 const SHOTS = process.env.PIECES_SHOTS
@@ -72,16 +72,20 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test('win pieces, see them, give one to a friend who sees it arrive; the records pages', async ({ page }) => {
   test.setTimeout(120_000)
+  // The giver has an account of its own: a whole day of tries, the fishing task still open, no trades.
+  const giver = await freshAccount(page.request)
   await gameFromTaskTab(page, async () => {
     await registerFriend(page)
-    await signInOnScreen(page, DEMO)
+    await signInOnScreen(page, giver)
   })
 
   const goods = await winPieces(page)
   await pageLayer(page, 'pages/game/game').getByRole('button', { name: '我的碎片' }).click()
   const pieces = pageLayer(page, 'pages/game/pieces/pieces')
   const row = pieces.locator('article.piece', { hasText: goods })
-  await expect(row.locator('.owned')).toHaveText(/^拥有碎片 \d+\/\d+$/)
+  // The text as drawn: the template's line breaks around it are not part of it.
+  const drawn = { useInnerText: true }
+  await expect(row.locator('.owned')).toHaveText(/^拥有碎片 \d+\/\d+$/, drawn)
   const held = Number((await row.locator('.owned').textContent())!.match(/(\d+)\//)![1])
   await expectAccessible(page, 'pieces: physical pieces')
   await shoot(page, 'pieces')
@@ -116,7 +120,7 @@ test('win pieces, see them, give one to a friend who sees it arrive; the records
   await send.getByRole('button', { name: '立即赠送' }).click()
   await expect(page.getByText('赠送成功')).toBeVisible()
   await expect(send).toHaveCount(0)
-  await expect(row.locator('.owned')).toHaveText(new RegExp(`^拥有碎片 ${held - 1}/`))
+  await expect(row.locator('.owned')).toHaveText(new RegExp(`^拥有碎片 ${held - 1}/`), drawn)
 
   await pieces.getByRole('button', { name: '兑换订单' }).click()
   const orders = pageLayer(page, 'pages/game/piece_shop/exchange_list/exchange_list')
@@ -137,5 +141,5 @@ test('win pieces, see them, give one to a friend who sees it arrive; the records
   await gameFromTaskTab(page, () => signInOnScreen(page, FRIEND))
   await pageLayer(page, 'pages/game/game').getByRole('button', { name: '我的碎片' }).click()
   const friendsRow = pageLayer(page, 'pages/game/pieces/pieces').locator('article.piece', { hasText: goods })
-  await expect(friendsRow.locator('.owned')).toHaveText(/^拥有碎片 1\/\d+$/)
+  await expect(friendsRow.locator('.owned')).toHaveText(/^拥有碎片 1\/\d+$/, drawn)
 })

@@ -2,12 +2,20 @@ import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { operations } from '../protocol/operations'
 import type { RankEntry } from '../protocol/records'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, pageLayer, signInOnScreen, type Account } from './support'
 
 async function latestCode(page: Page, mobile: string): Promise<string> {
   const body = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
   expect(body.code).toBe(200)
   return String(body.data.code)
+}
+
+/** The invitation code the server gave the account. */
+async function inviteCode(page: Page, account: Account): Promise<string> {
+  const { token } = (await (await page.request.post(operations.login.path, { data: account })).json()).data
+  const info = await (await page.request.post(operations.userInfo.path, { data: {}, headers: { authorization: `Bearer ${token}` } })).json()
+  expect(info.data.invite_code).toMatch(/^[0-9A-Z]+$/)
+  return info.data.invite_code as string
 }
 
 /** Reads the QR code off the finished poster picture. */
@@ -30,6 +38,9 @@ async function posterLink(page: Page): Promise<string> {
 }
 
 test('the leaderboard, its rules and the invitation poster bring in a friend who then counts', async ({ page }) => {
+  // The inviter has an account of its own, so the friend it brings counts for no other journey.
+  const inviter = await freshAccount(page.request)
+  const code = await inviteCode(page, inviter)
   await page.goto('/pages/index/index')
   await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
   const rank = pageLayer(page, 'pages/rank/rank')
@@ -47,15 +58,15 @@ test('the leaderboard, its rules and the invitation poster bring in a friend who
 
   // Signed out, the invitation button asks to sign in and then lands on the home tab.
   await rank.getByRole('button', { name: '立即邀请好友' }).click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, inviter)
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
-  await expect(rank.getByText('我的邀请码：KESTRA')).toBeVisible()
+  await expect(rank.getByText(`我的邀请码：${code}`)).toBeVisible()
 
   await rank.getByRole('button', { name: '立即邀请好友' }).click()
   const poster = pageLayer(page, 'pages/common/compound')
   const first = await posterLink(page)
-  expect(first).toMatch(/^http:\/\/localhost:\d+\/invite\/#\/\?code=KESTRA&v=0\.\d+$/)
+  expect(first).toMatch(new RegExp(`^http://localhost:\\d+/invite/#/\\?code=${code}&v=0\\.\\d+$`))
   await page.screenshot({ path: 'test-results/rank-poster.png' })
   await expectAccessible(page, 'invitation poster')
 
@@ -74,13 +85,16 @@ test('the leaderboard, its rules and the invitation poster bring in a friend who
   expect(second).not.toBe(first)
 
   // The friend opens the link on another phone and registers with the code filled in.
-  const friend = await page.context().browser()!.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const friend = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const phone = await friend.newPage()
   await phone.goto(new URL(first).pathname + new URL(first).hash)
-  await expect(phone.getByText('邀请码：KESTRA')).toBeVisible()
+  await expect(phone.getByText(`邀请码：${code}`)).toBeVisible()
   await phone.getByRole('link', { name: '立即注册' }).click()
   const register = pageLayer(phone, 'pages/register/index')
-  await expect(register.getByPlaceholder('请输入邀请码')).toHaveValue('KESTRA')
+  await expect(register.getByPlaceholder('请输入邀请码')).toHaveValue(code)
   const mobile = `137${String(Date.now()).slice(-8)}`
   await register.getByPlaceholder('请输入手机号').fill(mobile)
   await register.getByRole('button', { name: '获取验证码' }).click()
@@ -99,7 +113,7 @@ test('the leaderboard, its rules and the invitation poster bring in a friend who
   await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
   await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
   const firstPlace = rank.locator('ol.rows li').first()
-  await expect(firstPlace).toContainText('138****8000')
+  await expect(firstPlace).toContainText(`${inviter.mobile.slice(0, 3)}****${inviter.mobile.slice(-4)}`)
   await expect(firstPlace).toContainText('1')
   await expect(firstPlace.getByRole('img', { name: '第1名' })).toBeVisible()
   await page.screenshot({ path: 'test-results/rank-one.png' })

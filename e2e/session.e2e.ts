@@ -1,10 +1,14 @@
 import { expect, test } from '@playwright/test'
-import { pageLayer, signInOnScreen } from './support'
+import { freshAccount, pageLayer, signInOnScreen } from './support'
 
 test('a session ended on another device is noticed: message, signed-out screen, sign-in on the next try', async ({ page }) => {
+  // Its own account, with a try left: only a try reaches the server and finds the session gone.
+  const account = await freshAccount(page.request)
   await page.goto('/pages/game/game')
-  await pageLayer(page, 'pages/game/game').getByRole('button', { name: /^捞瓶子/ }).click()
-  await signInOnScreen(page)
+  await pageLayer(page, 'pages/game/game')
+    .getByRole('button', { name: /^捞瓶子/ })
+    .click()
+  await signInOnScreen(page, account)
   const game = pageLayer(page, 'pages/game/game').last()
   const fish = game.getByRole('button', { name: /^捞瓶子/ })
   await expect(fish).toHaveText(/^\d+\/\d+$/)

@@ -1,23 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { operations } from '../protocol/operations'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, pageLayer, signInOnScreen } from './support'
 
 // A picture taller than wide, so the cropper has to cut a square out of it.
 const PICTURE = fileURLToPath(new URL('../app/public/static/upload/guide.png', import.meta.url))
 
 test.use({ permissions: ['notifications', 'clipboard-read', 'clipboard-write'] })
-
-/** A fresh account through the server's own registration, so the journey may sign it out and remove it. */
-async function registerUser(page: Page, prefix: string): Promise<{ mobile: string; password: string }> {
-  const mobile = `${prefix}${String(Date.now()).slice(-8)}`
-  const password = 'secret123'
-  expect((await (await page.request.post(operations.authCode.path, { data: { mobile } })).json()).code).toBe(200)
-  const code = String((await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()).data.code)
-  const registered = await page.request.post(operations.register.path, { data: { mobile, code, password, invite_code: '', os_name: 'Android', os_version: '14' } })
-  expect((await registered.json()).code).toBe(200)
-  return { mobile, password }
-}
 
 const tab = (page: Page, name: string) => page.locator('nav.tab-bar').getByRole('button', { name })
 const mine = (page: Page) => pageLayer(page, 'pages/mine/mine')
@@ -29,7 +18,7 @@ async function openSettings(page: Page) {
 }
 
 test('settings: signed out only the links; a new avatar shows on the Mine tab; about, privacy, contacts and sign-out', async ({ page }) => {
-  const account = await registerUser(page, '135')
+  const account = await freshAccount(page.request)
   await page.goto('/pages/index/index')
   await tab(page, '我的').click()
   await openSettings(page)
@@ -145,7 +134,7 @@ test('settings: signed out only the links; a new avatar shows on the Mine tab; a
 })
 
 test('account removal asks first, ends at the sign-in screen and the account cannot sign in again', async ({ page }) => {
-  const account = await registerUser(page, '134')
+  const account = await freshAccount(page.request)
   await page.goto('/pages/mine/mine')
   await mine(page).getByRole('button', { name: '点击登录' }).click()
   await signInOnScreen(page, account)
@@ -171,7 +160,7 @@ test('account removal asks first, ends at the sign-in screen and the account can
 })
 
 test('moments task: the rules, the guide picture, one screenshot submitted and shown on the next visit', async ({ page }) => {
-  const account = await registerUser(page, '133')
+  const account = await freshAccount(page.request)
   await page.goto('/pages/index/index')
   await page.getByRole('button', { name: '晒朋友圈' }).click()
   await signInOnScreen(page, account)
@@ -220,7 +209,10 @@ test('moments task: the rules, the guide picture, one screenshot submitted and s
 test('the about screen offers a newer version and opens the update dialog on every press', async ({ page }) => {
   await page.goto('/pages/mine/mine')
   await page.route('**/api/common/checkUpdate**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data: { status: 1, version: '9.9.9', url: 'https://downloads.example.test/k.apk' } }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'success', data: { status: 1, version: '9.9.9', url: 'https://downloads.example.test/k.apk' } }),
+    }),
   )
   await openSettings(page)
   await settings(page).getByRole('button', { name: '关于Kestrio' }).click()

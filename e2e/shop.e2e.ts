@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, pageLayer, signInOnScreen } from './support'
 
 const SHOP = 'pages/blind_box/goodsList'
 const DETAIL = 'pages/blind_box/gdetail'
@@ -14,12 +14,18 @@ async function slidIn(page: Page, route: string): Promise<void> {
 /** Waits until every picture of the layer has loaded, so a screenshot shows the page as finished. */
 async function picturesLoaded(page: Page, route: string): Promise<void> {
   await expect
-    .poll(() => pageLayer(page, route).locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      pageLayer(page, route)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+    )
     .toBe(true)
 }
 
 test('from the shop tab to a goods signed in, the service alert, then an address added and listed as the default', async ({ page }) => {
   test.setTimeout(90_000)
+  // Its own account: the address book starts empty.
+  const account = await freshAccount(page.request)
   await page.goto('/')
   await page.locator('nav.tab-bar').getByRole('button', { name: '开盲盒' }).click()
   const shop = pageLayer(page, SHOP)
@@ -41,7 +47,7 @@ test('from the shop tab to a goods signed in, the service alert, then an address
   const detail = pageLayer(page, DETAIL).last()
   await expect(detail.getByRole('heading', { name: '不锈钢保温杯', level: 1 })).toBeVisible()
   await detail.getByRole('button', { name: '立即购买' }).click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, account)
   await expect(page).toHaveURL(/\/pages\/blind_box\/gdetail\?id=\d+$/)
   const signedIn = pageLayer(page, DETAIL).last()
   await expect(signedIn.getByRole('heading', { name: '不锈钢保温杯', level: 1 })).toBeVisible()

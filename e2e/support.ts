@@ -1,10 +1,51 @@
-import { expect, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
+import { operations } from '../protocol/operations'
 
-export const DEMO = { mobile: '13800138000', password: 'kestrio123' }
+export interface Account {
+  mobile: string
+  password: string
+}
+
+/**
+ * The seeded demo account. Every journey of a run shares it, so only journeys that read what the
+ * seed gives every account use it; one that spends or adds anything takes a fresh account.
+ */
+export const DEMO: Account = { mobile: '13800138000', password: 'kestrio123' }
+
+let accountsMade = 0
+
+/**
+ * Registers a new account through the server (code request, the sandbox inbox, registration),
+ * so the journey owns its tries, tasks, points, addresses and sessions whatever ran before.
+ */
+export async function freshAccount(request: APIRequestContext): Promise<Account> {
+  // The clock in milliseconds plus a counter never repeats within a run, not even across the
+  // worker restart that follows a failed journey; 19 keeps clear of the numbers journeys type.
+  const mobile = `19${String(Date.now() + accountsMade++).slice(-9)}`
+  const password = 'secret123'
+  const sent = await (await request.post(operations.authCode.path, { data: { mobile } })).json()
+  expect(sent, `code request for ${mobile}`).toMatchObject({ code: 200 })
+  const inbox = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  expect(inbox, `sandbox inbox of ${mobile}`).toMatchObject({ code: 200 })
+  const registered = await request.post(operations.register.path, {
+    data: { mobile, code: String(inbox.data.code), password, invite_code: '', os_name: 'Android', os_version: '14' },
+  })
+  expect(await registered.json(), `registration of ${mobile}`).toMatchObject({ code: 200 })
+  return { mobile, password }
+}
+
+/** The operator's command line (`npm run operator -- ...`), on the database of the server under test. */
+export function operator(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/operator/main.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, KESTRIO_DATA_DIR: process.env.E2E_DATA_DIR },
+  })
+}
 
 /** Signs in through the sign-in screen, which the current page has opened. */
-export async function signInOnScreen(page: Page, account = DEMO): Promise<void> {
+export async function signInOnScreen(page: Page, account: Account = DEMO): Promise<void> {
   const login = page.locator('[data-route="pages/login/index"]')
   await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
   await login.getByPlaceholder('请输入手机号').fill(account.mobile)
@@ -55,7 +96,9 @@ export async function expectAccessible(page: Page, label: string, options: Acces
   const lesser = violations.filter((v) => !SERIOUS.has(v.impact ?? '')).map((v) => v.id)
   const passed = everything.passes.length + colours.passes.length
   const lesserIds = lesser.length ? ` (${lesser.join(', ')})` : ''
-  console.log(`axe ${label}: ${serious.length} serious/critical, ${lesser.length} moderate/minor${lesserIds}, ${passed} rules passed, ${fixed.length} contrast exceptions`)
+  console.log(
+    `axe ${label}: ${serious.length} serious/critical, ${lesser.length} moderate/minor${lesserIds}, ${passed} rules passed, ${fixed.length} contrast exceptions`,
+  )
   const report = serious.map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`)
   expect(report, `axe found serious or critical violations on ${label}`).toEqual([])
 }

@@ -1,12 +1,14 @@
 import { expect, test } from '@playwright/test'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, pageLayer, signInOnScreen } from './support'
 
 test('sign in, sign in for the day, watch a video to the end, claim the reward and see the points grow', async ({ page }) => {
   test.setTimeout(60_000)
+  // Its own account: the day not yet signed, no video watched.
+  const account = await freshAccount(page.request)
   await page.goto('/pages/task/task')
   const task = pageLayer(page, 'pages/task/task')
   await task.getByRole('button', { name: '立即签到' }).click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, account)
 
   const points = task.locator('.value')
   await expect(points).toHaveText(/^\d+$/)

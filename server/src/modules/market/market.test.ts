@@ -333,7 +333,8 @@ describe('lists', () => {
     // Signed out (the market opens behind the sign-in screen): everybody's, and no own list.
     const anonymous = (is_mine: string) => call<List<PieceDemand>>(built, 'getDemandList', { page: '1', per_page: '20', type: '2', is_mine })
     expect((await anonymous('0')).data.count).toBe(46)
-    expect((await anonymous('1')).code).toBe(401)
+    const ownSignedOut = await anonymous('1')
+    expect([ownSignedOut.code, ownSignedOut.message]).toEqual([401, '请先登录'])
   })
 
   it('list the piece goods catalogue', async () => {

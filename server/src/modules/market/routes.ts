@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import type { ServerContext } from '../../context'
 import { PagingQuery, pageOf } from '../../http/paging'
+import { SIGNED_OUT_MESSAGE } from '../../http/auth'
 import { notSignedIn } from '../../http/refusals'
 import { route, type App } from '../../http/route'
 import { cancelDemand, demandList, pieceGoodsList, publishBuyDemand, publishSellDemand } from './demands'
@@ -28,9 +29,10 @@ export function registerMarketRoutes(app: App, ctx: ServerContext): void {
     // The market opens behind the sign-in screen, so everybody's demands are listed to anyone;
     // one's own demands only to the signed-in user.
     auth: false,
-    handler: ({ query, user }) => {
+    handler: ({ query, user, request }) => {
       const mine = query.is_mine === '1'
-      if (mine && user === null) throw notSignedIn()
+      // No token at all is a user who never signed in, not an expired session.
+      if (mine && user === null) throw request.headers.authorization ? notSignedIn() : notSignedIn(SIGNED_OUT_MESSAGE)
       return demandList(db, user?.id ?? null, Number(query.type ?? '2') as DemandSide, mine, pageOf(query))
     },
   })

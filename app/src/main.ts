@@ -18,8 +18,18 @@ function startApp(): void {
   app.nav.openAt(window.location.pathname + window.location.search)
   syncHistory(app.nav, window)
   createApp(WebShell).provide(AppKey, app).mount('#app')
-  platform.events.start()
+  afterFirstFrame(() => platform.events.start())
   if (import.meta.env.PROD) registerAppWorker(navigator.serviceWorker, window, (message, error) => platform.log.debug(message, error))
+}
+
+/**
+ * The first show asks for the configuration and the page's data. It waits until the first page
+ * has drawn: on a slow phone, handling early answers would otherwise hold that frame back.
+ */
+function afterFirstFrame(run: () => void): void {
+  // A page opened in the background draws no frame until it is shown.
+  if (document.visibilityState === 'hidden') run()
+  else requestAnimationFrame(() => setTimeout(run, 0))
 }
 
 // A newer build installed on an earlier visit takes over before this one draws anything.

@@ -2,6 +2,7 @@ import type { BaseConfigAnswer, Flag, TaskType } from '../../../../protocol/reco
 import type { Executor } from '../../db/database'
 import { SerializedEnvelope } from '../../http/envelope'
 import { configToWire, type ConfigKey } from './config'
+import { listPrizes, type KindedPrizeRow } from '../game/prizes'
 import { listFunctionEntries, listSignRewards, listTasks, readConfig } from './data'
 
 export const WEEKDAYS_CN = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -14,17 +15,20 @@ export interface ConfigTables {
   tasks: Array<{ type: string; name: string; points: number; times: number; is_show: number }>
   /** config_entries as stored (JSON texts), including entries outside the base configuration. */
   entries: ReadonlyMap<string, string>
+  /** The game's prizes that can be drawn, of every kind. */
+  prizes: readonly KindedPrizeRow[]
 }
 
 async function loadTables(db: Executor, onInvalid?: (key: ConfigKey) => void) {
-  const [config, functions, signRewards, tasks, entries] = await Promise.all([
+  const [config, functions, signRewards, tasks, entries, prizes] = await Promise.all([
     readConfig(db, onInvalid),
     listFunctionEntries(db),
     listSignRewards(db),
     listTasks(db),
     db.selectFrom('config_entries').select(['key', 'value']).execute(),
+    listPrizes(db),
   ])
-  const tables: ConfigTables = { signRewards, tasks, entries: new Map(entries.map((row) => [row.key, row.value])) }
+  const tables: ConfigTables = { signRewards, tasks, entries: new Map(entries.map((row) => [row.key, row.value])), prizes }
   return { config, functions, tables }
 }
 
@@ -97,7 +101,8 @@ export interface BaseConfigCacheOptions {
  * Each server process keeps its own copy in memory, so another process may go on with the old
  * values for up to `lifetimeMs` after a change. That is harmless for what reads it: what the app
  * shows, and limits an operator changes (the game's daily maxima), where a change taking a second
- * to apply hurts no one. The rules themselves (a try used once, a reward paid once) are guarded in
+ * to apply hurts no one, and the game's prize table, where a try a second after a change may
+ * still draw by the old weights. The rules themselves (a try used once, a reward paid once) are guarded in
  * the database, never by this copy.
  */
 export class BaseConfigCache {

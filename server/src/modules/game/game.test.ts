@@ -210,6 +210,21 @@ describe('prizes', () => {
     expect(await drawAndAward(built.db, userId, 'lao', highest)).toMatchObject({ type: 2, name: '康', count: 1 })
   })
 
+  it('follow a change to the prize table once the configuration is read again', async () => {
+    const built = await build()
+    const me = await player(built)
+    await usePrizes(built.db, [{ kind: 'both', goods: '小米手环' }])
+    expect((await me.try('lao')).data).toMatchObject({ name: '小米手环' })
+    // Edited in the table, as an operator does: tries within the copy's lifetime still draw from the old one.
+    await usePrizes(built.db, [{ kind: 'both', goods: '蓝牙耳机' }])
+    expect((await me.try('lao')).data).toMatchObject({ name: '小米手环' })
+    built.clock.advance(BASE_CONFIG_LIFETIME_MS)
+    expect((await me.try('lao')).data).toMatchObject({ name: '蓝牙耳机' })
+    await built.db.deleteFrom('game_prizes').execute()
+    built.app.kestrio.baseConfig.invalidate()
+    expect(await me.try('reng')).toMatchObject({ code: 503, message: NO_PRIZES })
+  })
+
   it('refuse a try without using it while the prize table is empty', async () => {
     const built = await build()
     const me = await player(built)

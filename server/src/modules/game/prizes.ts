@@ -22,13 +22,19 @@ export type Roll = (maxExclusive: number) => number
 
 const secureRoll: Roll = (maxExclusive) => randomInt(maxExclusive)
 
-/** The prizes a try of the kind can yield, with the names and pictures of what they name. */
-export function prizesFor(db: Executor, kind: GameKind): Promise<PrizeRow[]> {
+/** A prize as the configuration copy keeps it: every kind, drawn from after filtering. */
+export interface KindedPrizeRow extends PrizeRow {
+  kind: 'lao' | 'reng' | 'both'
+}
+
+/** Every prize that can be drawn (weight above 0), with the names and pictures of what they name, in table order. */
+export function listPrizes(db: Executor): Promise<KindedPrizeRow[]> {
   return db
     .selectFrom('game_prizes as p')
     .leftJoin('piece_goods as g', 'g.id', 'p.goods_piece_id')
     .leftJoin('cards as c', (join) => join.onRef('c.card_set_id', '=', 'p.card_set_id').onRef('c.card_no', '=', 'p.card_no'))
     .select((eb) => [
+      'p.kind',
       'p.weight',
       'p.prize_type',
       'p.goods_piece_id',
@@ -39,10 +45,14 @@ export function prizesFor(db: Executor, kind: GameKind): Promise<PrizeRow[]> {
       eb.fn.coalesce('g.name', 'c.name').as('name'),
       eb.fn.coalesce('g.head_pic', 'c.head_pic').as('head_pic'),
     ])
-    .where('p.kind', 'in', [kind, 'both'])
     .where('p.weight', '>', 0)
     .orderBy('p.id')
     .execute()
+}
+
+/** The prizes a try of the kind can yield, out of the whole table. */
+export function prizesOfKind(prizes: readonly KindedPrizeRow[], kind: GameKind): KindedPrizeRow[] {
+  return prizes.filter((prize) => prize.kind === kind || prize.kind === 'both')
 }
 
 /** One prize by weight, or undefined when there is none to draw. */
@@ -62,8 +72,15 @@ export function pickPrize(prizes: readonly PrizeRow[], roll: Roll = secureRoll):
  * transaction, so that a failure takes the try back as well. Undefined when the table offers
  * nothing.
  */
-export async function drawAndAward(db: Executor, userId: number, kind: GameKind, roll: Roll = secureRoll): Promise<PrizeInfo | undefined> {
-  const prize = pickPrize(await prizesFor(db, kind), roll)
+export async function drawAndAward(
+  db: Executor,
+  userId: number,
+  kind: GameKind,
+  roll: Roll = secureRoll,
+  /** The prize table as the configuration copy holds it; read from the database when absent. */
+  table?: readonly KindedPrizeRow[],
+): Promise<PrizeInfo | undefined> {
+  const prize = pickPrize(prizesOfKind(table ?? (await listPrizes(db)), kind), roll)
   if (prize === undefined) return undefined
   const count = prize.count_min + roll(prize.count_max - prize.count_min + 1)
   if (prize.prize_type === 1) await addPieces(db, userId, prize.goods_piece_id!, count)

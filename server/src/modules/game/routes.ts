@@ -34,13 +34,15 @@ export function registerGameRoutes(app: App, ctx: ServerContext): void {
   const play = async (userId: number, kind: GameKind): Promise<PrizeInfo> => {
     const now = clock()
     const day = businessDay(now)
-    // The maxima as configured, from memory: the guarded counter below is what keeps tries in bounds.
-    const max = dailyMaxIn((await ctx.baseConfig.tables()).entries)
+    // The maxima, the prize table and the tasks as configured, from memory: the guarded counters
+    // below keep tries and task counts in bounds, and the holdings are written in the same transaction.
+    const tables = await ctx.baseConfig.tables()
+    const max = dailyMaxIn(tables.entries)
     return inTransaction(db, async (trx) => {
       if (!(await useTry(trx, userId, day, kind, max[kind]))) throw new AppError(REFUSED, USED_UP[kind])
-      const prize = await drawAndAward(trx, userId, kind)
+      const prize = await drawAndAward(trx, userId, kind, undefined, tables.prizes)
       if (prize === undefined) throw new AppError(UNAVAILABLE, NO_PRIZES)
-      if (kind === 'lao') await advanceTask(trx, userId, 'LAO', day, now)
+      if (kind === 'lao') await advanceTask(trx, userId, 'LAO', day, now, tables.tasks)
       return prize
     })
   }

@@ -2,14 +2,30 @@ import { sql } from 'kysely'
 import type { TaskType } from '../../../../protocol/records'
 import type { Executor } from '../../db/database'
 
+interface TaskSetting {
+  times: number
+  is_show: number
+}
+
 /**
  * Counts one more time of a user's daily task on `day` (businessDay text). Runs in the caller's
  * transaction when given one. Returns true when this call completed the task (finish_times
  * reached the task's `times`). Unknown or hidden task types count nothing and return false.
  * `at` stamps the completion: the server clock's time.
  */
-export async function advanceTask(db: Executor, userId: number, type: TaskType, day: string, at: Date): Promise<boolean> {
-  const task = await db.selectFrom('tasks').select(['times', 'is_show']).where('type', '=', type).executeTakeFirst()
+export async function advanceTask(
+  db: Executor,
+  userId: number,
+  type: TaskType,
+  day: string,
+  at: Date,
+  /** The task table as the configuration copy holds it (hot paths); read from the database when absent. */
+  tasks?: ReadonlyArray<TaskSetting & { type: string }>,
+): Promise<boolean> {
+  const task =
+    tasks === undefined
+      ? await db.selectFrom('tasks').select(['times', 'is_show']).where('type', '=', type).executeTakeFirst()
+      : tasks.find((candidate) => candidate.type === type)
   if (task === undefined || task.is_show !== 1) return false
   const { times } = task
   const now = at.toISOString()

@@ -98,6 +98,13 @@ test('win pieces, see them, give one to a friend who sees it arrive; the records
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
 
+  // A card held whatever the draws gave, so the check below also covers a card with its count.
+  await page.route('**/api/user/cardList*', async (route) => {
+    const response = await route.fetch()
+    const answer = (await response.json()) as { data: Array<{ card_list: Array<{ count: number }> }> }
+    answer.data[0].card_list[0].count = Math.max(1, answer.data[0].card_list[0].count)
+    await route.fulfill({ response, json: answer })
+  })
   await pieces.getByRole('tab', { name: '福卡' }).click()
   await expect(pieces.locator('article.card-set')).toHaveCount(2)
   await expect(pieces.locator('.card-set').first().getByRole('button', { name: '立即兑换' })).toHaveClass(/grey/)

@@ -68,7 +68,8 @@ test('credit a user, withdraw to the bound account, see it pending, approved by 
   await expect(page.getByRole('dialog').getByText('确认输入无误并绑定?')).toBeVisible()
   await expectAccessible(page, 'binding confirmation')
   await page.getByRole('button', { name: '确认绑定' }).click()
-  await expect(page.getByText('绑定成功')).toBeVisible()
+  // The toast itself: the form's note mentions a binding too.
+  await expect(page.getByText('绑定成功', { exact: true })).toBeVisible()
   await expect(payment).toHaveCount(0)
   await expect(withdraw.getByText('真实姓名：张三')).toBeVisible()
 

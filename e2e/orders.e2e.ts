@@ -14,7 +14,10 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The operator's command line on the journeys' database. */
 function operator(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/operator/main.ts', ...args], { env: { ...process.env, KESTRIO_DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' })
+  return execFileSync('npx', ['tsx', 'server/src/operator/main.ts', ...args], {
+    env: { ...process.env, KESTRIO_DATA_DIR: process.env.E2E_DATA_DIR },
+    encoding: 'utf8',
+  })
 }
 
 /** A default delivery address for the demo account, set before signing in so the record carries it. */
@@ -31,11 +34,22 @@ async function defaultAddress(request: APIRequestContext): Promise<void> {
 /** From the shop tab to the checkout of an ordinary goods, signed in on the way. */
 async function toCheckout(page: Page, goods: string, signIn: boolean) {
   // Exactly the tab: the campaign rows' names end in "免费开盲盒".
-  await page.getByRole('link', { name: '开盲盒', exact: true }).or(page.getByRole('button', { name: '开盲盒', exact: true })).or(page.getByRole('tab', { name: '开盲盒', exact: true })).first().click()
-  const row = pageLayer(page, SHOP).getByRole('region', { name: '商品区' }).getByRole('button', { name: new RegExp(goods) })
+  await page
+    .getByRole('link', { name: '开盲盒', exact: true })
+    .or(page.getByRole('button', { name: '开盲盒', exact: true }))
+    .or(page.getByRole('tab', { name: '开盲盒', exact: true }))
+    .first()
+    .click()
+  const row = pageLayer(page, SHOP)
+    .getByRole('region', { name: '商品区' })
+    .getByRole('button', { name: new RegExp(goods) })
   // The banner and thumbnails move the rows as they load: tap once everything stands still.
   await expect
-    .poll(() => pageLayer(page, SHOP).locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+    .poll(() =>
+      pageLayer(page, SHOP)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+    )
     .toBe(true)
   await row.scrollIntoViewIfNeeded()
   await page.waitForTimeout(300)
@@ -145,7 +159,20 @@ test('ship with the operator command, follow the parcel and confirm receipt afte
   const [today, earlier] = placed
   expect(operator('ship', today, '--carrier', 'YTO', '--tracking', 'YT20250303')).toContain(`order ${today} shipped`)
   const at = new Date(Date.now() - 4 * DAY_MS).toISOString()
-  operator('ship', earlier, '--carrier', 'ZTO', '--tracking', '7312345678', '--event', '【深圳市】快件已揽收', '--event', '【上海市】派送中', '--at', at)
+  operator(
+    'ship',
+    earlier,
+    '--carrier',
+    'ZTO',
+    '--tracking',
+    '7312345678',
+    '--event',
+    '【深圳市】快件已揽收',
+    '--event',
+    '【上海市】派送中',
+    '--at',
+    at,
+  )
   expect(operator('orders', '--status', 'shipped')).toContain(earlier)
 
   await pageLayer(page, SHOP).getByText('我的订单').click()

@@ -9,7 +9,10 @@ const PACKAGE = new Uint8Array(3 * 1024 * 1024)
 
 async function offerUpdate(page: Page, url: string) {
   await page.route('**/api/common/checkUpdate**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data: { status: 1, version: '9.9.9', url } }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'success', data: { status: 1, version: '9.9.9', url } }),
+    }),
   )
   await page.goto('/')
   const dialog = page.getByRole('dialog', { name: '发现新版本V9.9.9' })
@@ -20,7 +23,11 @@ async function offerUpdate(page: Page, url: string) {
 
 test('a package on another host that allows cross-origin reads downloads and goes to the installer', async ({ page }) => {
   await page.route(`${HOST}/**`, (route) =>
-    route.fulfill({ status: 200, body: Buffer.from(PACKAGE), headers: { 'access-control-allow-origin': '*', 'content-type': 'application/vnd.android.package-archive' } }),
+    route.fulfill({
+      status: 200,
+      body: Buffer.from(PACKAGE),
+      headers: { 'access-control-allow-origin': '*', 'content-type': 'application/vnd.android.package-archive' },
+    }),
   )
   const downloaded = page.waitForEvent('download')
   const dialog = await offerUpdate(page, `${HOST}/kestrio-9.9.9.apk`)

@@ -42,7 +42,14 @@ test('a page of our own origin runs without its origin', async ({ page }) => {
 
 test('a page not built yet has the title bar with its back control', async ({ page }) => {
   // Pages that draw their own header; the first one still without a view shows the placeholder.
-  const candidates = ['pages/mine/upload', 'pages/mine/vip/vip2', 'pages/mine/vip/vip', 'pages/game/pieces/pieces', 'pages/game/piece_shop/piece_shop', 'pages/update_password/update_password']
+  const candidates = [
+    'pages/mine/upload',
+    'pages/mine/vip/vip2',
+    'pages/mine/vip/vip',
+    'pages/game/pieces/pieces',
+    'pages/game/piece_shop/piece_shop',
+    'pages/update_password/update_password',
+  ]
   for (const route of candidates) {
     await page.goto(`/${route}`)
     const layer = pageLayer(page, route)

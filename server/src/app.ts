@@ -1,11 +1,10 @@
-import zlib from 'node:zlib'
-import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Clock, ServerContext } from './context'
 import type { Database } from './db/database'
 import { AccessLog } from './http/access-log'
 import { userResolver } from './http/auth'
+import { compressOnSend } from './http/compress'
 import { isAppRoute, registerClient, sendAppShell } from './http/client'
 import { handleClientError, handleError, handleFrameworkError, sendNotFound } from './http/errors'
 import type { App } from './http/route'
@@ -28,9 +27,6 @@ export interface BuildOptions {
   /** Where verification codes go; by default the server log. */
   sms?: SmsSender
 }
-
-/** JSON answers longer than this are compressed; shorter ones gain less than the work costs. */
-export const COMPRESS_ABOVE_BYTES = 1024
 
 /** How long the base configuration is served from memory before it is read again. */
 export const BASE_CONFIG_LIFETIME_MS = 1000
@@ -75,20 +71,13 @@ export function buildServer(options: BuildOptions): App {
   app.decorateRequest('user', null)
   app.decorateRequest('tokenState', 'none')
 
-  // Answers above the threshold leave compressed; the client's files come precompressed from the
-  // build and pass through as they are.
-  void app.register(fastifyCompress, {
-    threshold: COMPRESS_ABOVE_BYTES,
-    encodings: ['br', 'gzip'],
-    // Brotli's default level is for files compressed once; answers are compressed every time.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  })
   app.addHook('onRequest', userResolver(db, clock))
   app.addHook('onSend', securityHeadersOnSend)
+  // Answers above the threshold leave compressed; the client's files come precompressed from the
+  // build and pass through as they are.
+  app.addHook('onSend', compressOnSend)
   app.setErrorHandler(handleError)
 
-  // Routes are added once the compression above has loaded: it fits itself to each route as the
-  // route is added.
   app.after(() => {
     const servesClient = registerClient(app, settings.clientDir)
     app.setNotFoundHandler((request, reply) => (servesClient && isAppRoute(request) ? sendAppShell(reply) : sendNotFound(reply)))

@@ -102,7 +102,7 @@ describe('hotRead', () => {
     const id = await createUser(second, { nickname: '丙', points: 1 })
     expect(await byNickname(first, '丙', 0)).toEqual([])
     expect(await byNickname(second, '丙', 0)).toEqual([{ id, points: 1 }])
-    expect(await inTransaction(second, (trx) => byNickname(trx, '丙', 1))).toEqual([{ id, points: 1 }])
+    expect(await inTransaction(second, async (trx) => byNickname(trx, '丙', 1))).toEqual([{ id, points: 1 }])
     await first.destroy()
     await second.destroy()
   })

@@ -1,6 +1,15 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  markAsAbortedTransactionErrorOrThrow,
+  PostgresDialect,
+  SqliteDialect,
+  type QueryResult,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import { isRetryable, readNumeric, readWholeNumber } from './dialect'
 import type { Settings } from '../settings'
@@ -19,7 +28,10 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const connection = reusingStatements(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) })
+  sqliteConnections.set(db, connection)
+  return db
 }
 
 export interface PostgresOptions {
@@ -85,14 +97,24 @@ export function failureReason(error: unknown): string {
 
 const STATEMENT_CACHE_SIZE = 500
 
+/** The one SQLite connection of a database, with its statement cache. */
+interface SqliteConnection extends SqliteDatabase {
+  readonly sqlite: SQLite.Database
+  prepare(sql: string): SQLite.Statement
+}
+
+/** The connection behind each SQLite database, and behind each transaction inTransaction opened on one. */
+const sqliteConnections = new WeakMap<Executor, SqliteConnection>()
+
 /**
  * Kysely asks the driver to prepare every query anew, which costs more than running a small one.
  * Statements are kept by their SQL text instead; SQLite re-prepares them itself after a schema
  * change. Safe because the dialect runs one statement at a time on its single connection.
  */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database): SqliteConnection {
   const statements = new Map<string, SQLite.Statement>()
   return {
+    sqlite,
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
@@ -124,7 +146,11 @@ export async function inTransaction<T>(db: Executor, work: (trx: Transaction<DB>
   if (db.isTransaction) return work(db as Transaction<DB>)
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(work)
+      const connection = sqliteConnections.get(db)
+      return await db.transaction().execute((trx) => {
+        if (connection !== undefined) sqliteConnections.set(trx, connection)
+        return work(trx)
+      })
     } catch (error) {
       if (attempt >= TRANSACTION_TRIES || !isRetryable(error)) throw error
       await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * attempt * (0.5 + Math.random())))
@@ -141,30 +167,79 @@ export function changedOneRow(result: { numUpdatedRows: bigint } | { numDeletedR
   return count === 1n
 }
 
-/** Stands for an argument while a hot read is compiled once. */
+/** Stands for an argument while a hot query is compiled once. */
 class Slot {
   constructor(readonly index: number) {}
 }
 
+export type Awaitable<T> = T | Promise<T>
+
+/** `then` for a value that may or may not be a promise, so that a synchronous answer stays synchronous. */
+export function whenReady<T, R>(value: Awaitable<T>, next: (value: T) => R): Awaitable<R> {
+  return value instanceof Promise ? value.then(next) : next(value)
+}
+
 /**
- * A read on a hot path (every signed-in request, the user record): Kysely spends more time
- * building and compiling a small query than SQLite spends running it, so the query is compiled
- * once per database, with slots for its arguments, and then run with new values.
+ * A query on a hot path (every signed-in request, the user record, a game try): Kysely spends
+ * more time building and compiling a small query than the database spends running it, so the
+ * query is compiled once per database, with slots for its arguments, and then run with new
+ * values. Arguments may only stand for values, never for names or the shape of the query.
  */
-export function hotRead<Args extends unknown[], Row>(
+export function hotQuery<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => { compile(): CompiledQuery<Row> },
-): (db: Executor, ...args: Args) => Promise<Row[]> {
-  const compiled = new WeakMap<object, { query: CompiledQuery<Row>; slots: Array<number | undefined> }>()
-  return async (db, ...args) => {
-    let entry = compiled.get(db)
+): (db: Executor, ...args: Args) => Awaitable<QueryResult<Row>> {
+  // A database and its transactions share the adapter, so a query compiled once serves them all.
+  const compiled = new WeakMap<object, { sql: string; parameters: readonly unknown[]; slots: Array<number | undefined> }>()
+  return (db, ...args) => {
+    const adapter = db.getExecutor().adapter
+    let entry = compiled.get(adapter)
     if (entry === undefined) {
       const slots = args.map((_, i) => new Slot(i)) as unknown as Args
-      const query = build(db, ...slots).compile()
-      entry = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : undefined)) }
-      compiled.set(db, entry)
+      const { sql, parameters } = build(db, ...slots).compile()
+      entry = { sql, parameters, slots: parameters.map((p) => (p instanceof Slot ? p.index : undefined)) }
+      compiled.set(adapter, entry)
     }
-    const { query, slots } = entry
-    const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))
-    return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters))).rows as Row[]
+    const { sql, parameters, slots } = entry
+    return runCompiled<Row>(
+      db,
+      sql,
+      parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!])),
+    )
+  }
+}
+
+/** hotQuery() for a read: its rows. */
+export function hotRead<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => { compile(): CompiledQuery<Row> },
+): (db: Executor, ...args: Args) => Awaitable<Row[]> {
+  const query = hotQuery(build)
+  return (db, ...args) => whenReady(query(db, ...args), (result) => result.rows)
+}
+
+/** True when a hot UPDATE or DELETE changed exactly one row (see changedOneRow). */
+export const changedOne = (result: QueryResult<unknown>): boolean => result.numAffectedRows === 1n
+
+/**
+ * Runs a compiled statement. better-sqlite3 runs statements synchronously, and the promises
+ * Kysely puts around one cost more than a small statement, so on SQLite it runs at once where
+ * that is what Kysely would do anyway: outside a transaction while none is open on the one
+ * connection (nothing uncommitted can be seen), and inside a transaction of inTransaction, which
+ * holds the connection. Otherwise, and on PostgreSQL, it waits its turn through Kysely.
+ */
+function runCompiled<Row>(db: Executor, sql: string, parameters: readonly unknown[]): Awaitable<QueryResult<Row>> {
+  const connection = sqliteConnections.get(db)
+  if (connection === undefined || (!db.isTransaction && connection.sqlite.inTransaction)) {
+    return db.executeQuery(CompiledQuery.raw(sql, [...parameters])) as Promise<QueryResult<Row>>
+  }
+  const statement = connection.prepare(sql)
+  const inTransactionBefore = connection.sqlite.inTransaction
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as Row[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  } catch (error) {
+    // As Kysely's own driver does: a statement that ended the transaction leaves nothing to roll back.
+    if (inTransactionBefore && !connection.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+    throw error
   }
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { TOKEN_EXPIRED } from '../../../protocol/records'
-import { hotRead, type Executor } from '../db/database'
+import { hotRead, whenReady, type Awaitable, type Executor } from '../db/database'
 
 export interface AuthUser {
   id: number
@@ -63,9 +63,8 @@ const tokenOwner = hotRead((db, tokenHash: string, now: string) =>
     .where('users.deleted_at', 'is', null),
 )
 
-export async function findTokenUser(db: Executor, token: string, now: Date): Promise<AuthUser | null> {
-  const [row] = await tokenOwner(db, hashToken(token), now.toISOString())
-  return row === undefined ? null : { id: row.user_id }
+export function findTokenUser(db: Executor, token: string, now: Date): Awaitable<AuthUser | null> {
+  return whenReady(tokenOwner(db, hashToken(token), now.toISOString()), ([row]) => (row === undefined ? null : { id: row.user_id }))
 }
 
 /** The token of "Bearer <token>"; the app sends an empty header when signed out. */
@@ -75,13 +74,35 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1]
 }
 
-/** onRequest for every request: resolves request.user from the bearer token. */
+/**
+ * onRequest for every request: resolves request.user from the bearer token. A callback hook, so
+ * that a lookup answered at once (SQLite) does not wait for a promise.
+ */
 export function userResolver(db: Executor, clock: () => Date) {
-  return async function resolveUser(request: FastifyRequest): Promise<void> {
+  const settle = (request: FastifyRequest, user: AuthUser | null) => {
+    request.user = user
+    request.tokenState = user === null ? 'unknown' : 'valid'
+  }
+  return function resolveUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const token = bearerToken(request.headers.authorization)
-    if (token === undefined) return
-    request.user = await findTokenUser(db, token, clock())
-    request.tokenState = request.user === null ? 'unknown' : 'valid'
+    if (token === undefined) return done()
+    let found: Awaitable<AuthUser | null>
+    try {
+      found = findTokenUser(db, token, clock())
+    } catch (error) {
+      return done(error as Error)
+    }
+    if (!(found instanceof Promise)) {
+      settle(request, found)
+      return done()
+    }
+    found.then(
+      (user) => {
+        settle(request, user)
+        done()
+      },
+      (error: Error) => done(error),
+    )
   }
 }
 
@@ -90,10 +111,12 @@ export function userResolver(db: Executor, clock: () => Date) {
  * whose token is unknown or expired gets the token-expiry signal, which the app's transport
  * answers by asking the token service and replaying the request once.
  */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (request.user !== null) return undefined
+export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (request.user !== null) return done()
+  // An answer sent from a callback hook ends the request; done() is not called.
   if (request.tokenState === 'unknown') {
-    return reply.code(401).send({ code: 401, message: SESSION_EXPIRED_MESSAGE, data: null, error: TOKEN_EXPIRED })
+    void reply.code(401).send({ code: 401, message: SESSION_EXPIRED_MESSAGE, data: null, error: TOKEN_EXPIRED })
+  } else {
+    void reply.code(401).send({ code: 401, message: SIGNED_OUT_MESSAGE, data: null })
   }
-  return reply.code(401).send({ code: 401, message: SIGNED_OUT_MESSAGE, data: null })
 }

@@ -1,5 +1,5 @@
 import type { GameData } from '../../../../protocol/records'
-import { changedOneRow, hotRead, type Executor } from '../../db/database'
+import { changedOne, changedOneRow, hotQuery, hotRead, type Executor } from '../../db/database'
 
 export type GameKind = 'lao' | 'reng'
 
@@ -82,12 +82,33 @@ export function gameDataOf(max: DailyMax, row: GameDayCounters | undefined): Gam
 // A maximum lowered during the day must not show a negative number of tries.
 const triesLeft = (max: number, bonus: number, used: number) => Math.max(0, max + bonus - used)
 
-async function ensureDay(db: Executor, userId: number, day: string): Promise<void> {
-  await db
+const startDay = hotQuery((db, userId: number, day: string) =>
+  db
     .insertInto('game_days')
     .values({ user_id: userId, day })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-    .execute()
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
+)
+
+async function ensureDay(db: Executor, userId: number, day: string): Promise<void> {
+  await startDay(db, userId, day)
+}
+
+/** One try more of the kind, unless the maximum plus the bonus is used up; compiled once per kind. */
+const takeTry = {
+  lao: takeTryOf('lao'),
+  reng: takeTryOf('reng'),
+}
+
+function takeTryOf(kind: GameKind) {
+  const { used, bonus } = COLUMNS[kind]
+  return hotQuery((db, userId: number, day: string, max: number) =>
+    db
+      .updateTable('game_days')
+      .set((eb) => ({ [used]: eb(used, '+', 1) }))
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where((eb) => eb(used, '<', eb(eb.val(max), '+', eb.ref(bonus)))),
+  )
 }
 
 /**
@@ -95,16 +116,8 @@ async function ensureDay(db: Executor, userId: number, day: string): Promise<voi
  * the maximum plus the bonus. False when none is left.
  */
 export async function useTry(db: Executor, userId: number, day: string, kind: GameKind, max: number): Promise<boolean> {
-  const { used, bonus } = COLUMNS[kind]
   await ensureDay(db, userId, day)
-  const result = await db
-    .updateTable('game_days')
-    .set((eb) => ({ [used]: eb(used, '+', 1) }))
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .where((eb) => eb(used, '<', eb(eb.val(max), '+', eb.ref(bonus))))
-    .executeTakeFirst()
-  return changedOneRow(result)
+  return changedOne(await takeTry[kind](db, userId, day, max))
 }
 
 /**

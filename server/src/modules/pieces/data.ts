@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { PieceHolding } from '../../../../protocol/records'
-import { changedOneRow, hotRead, type Executor } from '../../db/database'
+import { changedOneRow, hotQuery, hotRead, type Executor } from '../../db/database'
 
 /** The user's piece lines, held and exchanged, in the order of the goods. */
 const pieceLines = hotRead((db, userId: number) =>
@@ -18,9 +18,9 @@ export async function piecesOf(db: Executor, userId: number): Promise<PieceHoldi
 }
 
 /** Adds pieces to the user's held line of the goods, starting the line when there is none. */
-export async function addPieces(db: Executor, userId: number, goodsPieceId: number, count: number): Promise<void> {
-  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`invalid piece count ${count}`)
-  await db
+// Every game try adds to one of these two, so they are compiled once.
+const addToPieceLine = hotQuery((db, userId: number, goodsPieceId: number, count: number) =>
+  db
     .insertInto('user_pieces')
     .values({ user_id: userId, goods_piece_id: goodsPieceId, count, exchange_status: 0 })
     .onConflict((oc) =>
@@ -29,18 +29,25 @@ export async function addPieces(db: Executor, userId: number, goodsPieceId: numb
         // The partial index's own condition, as a literal: SQLite matches the target by its text.
         .where('exchange_status', '=', sql.lit(0))
         .doUpdateSet({ count: sql<number>`user_pieces.count + ${count}` }),
-    )
-    .execute()
+    ),
+)
+
+const addToCardLine = hotQuery((db, userId: number, cardSetId: number, cardNo: number, count: number) =>
+  db
+    .insertInto('user_cards')
+    .values({ user_id: userId, card_set_id: cardSetId, card_no: cardNo, count })
+    .onConflict((oc) => oc.columns(['user_id', 'card_set_id', 'card_no']).doUpdateSet({ count: sql<number>`user_cards.count + ${count}` })),
+)
+
+export async function addPieces(db: Executor, userId: number, goodsPieceId: number, count: number): Promise<void> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`invalid piece count ${count}`)
+  await addToPieceLine(db, userId, goodsPieceId, count)
 }
 
 /** Adds cards of one kind (card `cardNo` of its set) to the user's holdings. */
 export async function addCards(db: Executor, userId: number, cardSetId: number, cardNo: number, count: number): Promise<void> {
   if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`invalid card count ${count}`)
-  await db
-    .insertInto('user_cards')
-    .values({ user_id: userId, card_set_id: cardSetId, card_no: cardNo, count })
-    .onConflict((oc) => oc.columns(['user_id', 'card_set_id', 'card_no']).doUpdateSet({ count: sql<number>`user_cards.count + ${count}` }))
-    .execute()
+  await addToCardLine(db, userId, cardSetId, cardNo, count)
 }
 
 /**

@@ -1,6 +1,24 @@
 import { sql } from 'kysely'
 import type { TaskType } from '../../../../protocol/records'
-import type { Executor } from '../../db/database'
+import { hotQuery, type Executor } from '../../db/database'
+
+// One statement, so two reports at once cannot both read the same count; the guard keeps the
+// count at `times` and returns no row once the task is done. Compiled once: a game try runs it.
+const countOnce = hotQuery((db, userId: number, day: string, type: TaskType, times: number, now: string, finishedAt: string | null) =>
+  db
+    .insertInto('task_days')
+    .values({ user_id: userId, day, type, finish_times: 1, finished_at: finishedAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day', 'type'])
+        .doUpdateSet({
+          finish_times: sql<number>`task_days.finish_times + 1`,
+          finished_at: sql<string | null>`CASE WHEN task_days.finish_times + 1 >= ${times} THEN ${now} ELSE task_days.finished_at END`,
+        })
+        .where('task_days.finish_times', '<', times),
+    )
+    .returning('finish_times'),
+)
 
 interface TaskSetting {
   times: number
@@ -29,21 +47,6 @@ export async function advanceTask(
   if (task === undefined || task.is_show !== 1) return false
   const { times } = task
   const now = at.toISOString()
-  // One statement, so two reports at once cannot both read the same count; the guard keeps the
-  // count at `times` and returns no row once the task is done.
-  const row = await db
-    .insertInto('task_days')
-    .values({ user_id: userId, day, type, finish_times: 1, finished_at: times <= 1 ? now : null })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'day', 'type'])
-        .doUpdateSet({
-          finish_times: sql<number>`task_days.finish_times + 1`,
-          finished_at: sql<string | null>`CASE WHEN task_days.finish_times + 1 >= ${times} THEN ${now} ELSE task_days.finished_at END`,
-        })
-        .where('task_days.finish_times', '<', times),
-    )
-    .returning('finish_times')
-    .executeTakeFirst()
+  const [row] = (await countOnce(db, userId, day, type, times, now, times <= 1 ? now : null)).rows
   return row !== undefined && row.finish_times >= times
 }

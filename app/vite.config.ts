@@ -5,13 +5,13 @@ import { DEFAULT_PORT } from '../protocol/settings.ts'
 import { TABS } from './src/framework/pageMap.ts'
 import { appWorker } from './vite.pwa.ts'
 import { precompress } from './vite.compress.ts'
-import { preloadFirstPage } from './vite.preload.ts'
+import { inlineEntryStyles, inlineWindowIcon, preloadFirstPage } from './vite.preload.ts'
 import { appDefines, rpxUnit, withoutIconFont } from './vite.shared.ts'
 
 const env = process.env
 
-/** The home tab opens first: its code and its banner (the largest picture) load with the entry. */
-const homePreloads = preloadFirstPage({ view: `/src/${TABS[0].route}.vue`, pictures: ['/static/home/banner.svg'] })
+/** The home tab opens first: its code loads with the entry (its banner is inside the view's code). */
+const homePreloads = preloadFirstPage({ view: `/src/${TABS[0].route}.vue`, pictures: [] })
 const serverOrigin = env.KESTRIO_DEV_SERVER ?? `http://localhost:${env.PORT ?? DEFAULT_PORT}`
 
 /** Paths the reference server answers; in development Vite hands them on to it. */
@@ -21,7 +21,15 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
   // Pictures under /static are served from the public folder as they are, not bundled.
-  plugins: [withoutIconFont(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), ...appWorker(), homePreloads, precompress()],
+  plugins: [
+    withoutIconFont(),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    ...appWorker(),
+    homePreloads,
+    inlineEntryStyles(),
+    inlineWindowIcon(fileURLToPath(new URL('public', import.meta.url))),
+    precompress(),
+  ],
   define: {
     ...appDefines(env),
     // Every component is written with setup(): Vue's support for the options API is left out.

@@ -5,6 +5,7 @@
 import type { Plugin, PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { TAB_BAR, TABS } from './src/framework/pageMap.ts'
+import { MANIFEST_FILE } from './src/platform/web/appWorker.ts'
 
 /**
  * Pictures of the first screen: the splash logo, the tab icons, the home tab's artwork and grid
@@ -56,6 +57,20 @@ function shellFiles(into: Set<string>): Plugin {
   }
 }
 
+/** The app links its manifest itself once the first page has drawn (see linkManifest). */
+function manifestLinkedLater(): Plugin {
+  return {
+    name: 'kestrio-manifest-linked-later',
+    apply: 'build',
+    // After the worker plugin's own (late) hook, which puts the link in.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(new RegExp(`\\s*<link rel="manifest" href="/${MANIFEST_FILE.replace('.', '\\.')}"[^>]*>`), ''),
+    },
+  }
+}
+
 export function appWorker(): PluginOption[] {
   const shell = new Set<string>()
   return [
@@ -64,7 +79,7 @@ export function appWorker(): PluginOption[] {
       // A new build waits until the next start; main.ts lets it take over before the app mounts.
       registerType: 'prompt',
       injectRegister: false,
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename: MANIFEST_FILE,
       // The browser fetches the install icons itself; the shell keeps only the splash logo.
       includeManifestIcons: false,
       manifest: {
@@ -114,5 +129,6 @@ export function appWorker(): PluginOption[] {
         ],
       },
     }),
+    manifestLinkedLater(),
   ]
 }

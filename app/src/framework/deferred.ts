@@ -1,17 +1,22 @@
 // Code a page does not need for its first picture (pop-ups that open later) is fetched once the
 // page has loaded and the browser is idle, so it does not compete with what the first paint waits for.
 import { defineAsyncComponent, type Component } from 'vue'
+import { firstFrameDrawn } from './firstFrame'
 
 let idle: Promise<void> | undefined
 
-/** Resolves after the window's load event, at the browser's next idle moment. */
+/** Resolves after the window's load event and the first frame, at the browser's next idle moment. */
 export function afterFirstPaint(win: Window = window): Promise<void> {
-  idle ??= new Promise<void>((resolve) => {
-    const whenIdle = () =>
-      typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200)
-    if (win.document.readyState === 'complete') whenIdle()
-    else win.addEventListener('load', whenIdle, { once: true })
-  })
+  // The load event alone can come before the first page has drawn: nothing else holds it back.
+  idle ??= firstFrameDrawn().then(
+    () =>
+      new Promise<void>((resolve) => {
+        const whenIdle = () =>
+          typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200)
+        if (win.document.readyState === 'complete') whenIdle()
+        else win.addEventListener('load', whenIdle, { once: true })
+      }),
+  )
   return idle
 }
 

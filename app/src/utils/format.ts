@@ -1,5 +1,5 @@
 // Pure text helpers shared by the screens.
-import SparkMD5 from 'spark-md5'
+import { md5Hex } from './md5'
 
 /**
  * The local date and time put into a format: the first "y", "m", "d", "h", "i" and "s" become
@@ -57,5 +57,5 @@ export function remove<T>(list: T[], value: unknown): T[] {
 
 /** Request signature: MD5 of the text followed by the shared suffix, 32 lower-case hex digits. */
 export function createSign(text: string, suffix: string): string {
-  return SparkMD5.hash(text + suffix)
+  return md5Hex(text + suffix)
 }

@@ -2,6 +2,21 @@
 // older one runs waits; it takes over at the next start, before anything is drawn, so no page
 // ever runs half on one build and half on another.
 
+/** The install manifest the build writes beside index.html. */
+export const MANIFEST_FILE = 'manifest.webmanifest'
+
+/**
+ * Links the install manifest. The build leaves it out of index.html: asked for at start, it
+ * would take a connection while the first page's code and banner are still on their way.
+ */
+export function linkManifest(doc: Document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = `/${MANIFEST_FILE}`
+  doc.head.append(link)
+}
+
 /** How long a start waits for a waiting build to take over before it opens the page it has. */
 export const TAKE_OVER_MS = 3000
 

@@ -2,7 +2,11 @@ import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } 
 
 /** JSON requests over fetch, with a per-request time-out. */
 export class FetchHttpClient implements HttpClient {
+  /** @param ready requests wait for it (the first frame at start) before they go out */
+  constructor(private readonly ready: Promise<void> = Promise.resolve()) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
+    await this.ready
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), request.timeoutMs)
     try {

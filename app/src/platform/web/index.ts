@@ -29,7 +29,11 @@ export interface BrowserPlatform extends Platform {
   events: PageLifecycle
 }
 
-export function createBrowserPlatform(identity: { appId: string; appVersion: string; baseUrl?: string }): BrowserPlatform {
+/** `firstFrame`: the app's requests wait for it, so that early answers do not hold the first frame back. */
+export function createBrowserPlatform(
+  identity: { appId: string; appVersion: string; baseUrl?: string },
+  firstFrame?: Promise<void>,
+): BrowserPlatform {
   // The payment sheets are drawn inside the phone frame, over the app.
   const frame = () => document.querySelector<HTMLElement>('main.frame') ?? document.body
   const system = { ...browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion), origin: location.origin }
@@ -37,7 +41,7 @@ export function createBrowserPlatform(identity: { appId: string; appVersion: str
   const uploader = new FetchUploader()
   return {
     store,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(firstFrame),
     downloader: new FetchDownloader(),
     installer: new BrowserInstaller(document),
     battery: new BrowserBatteryFeed(navigator, system.osName),

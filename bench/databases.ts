@@ -43,6 +43,8 @@ export interface SideBySideRow {
   name: string
   reqPerSec: number
   p99Ms: number
+  /** The rate to the bare route's, measured beside it; else worked out from the bare row. */
+  xBare?: number
 }
 
 /** One line per answer, the databases side by side, each with its ratio to its own bare route. */
@@ -56,7 +58,7 @@ export function printSideBySide(results: Array<{ kind: BenchDatabase; rows: Side
       const bare = rows.find((candidate) => candidate.name === 'bare route')
       if (row === undefined) return ''.padEnd(28)
       // scrypt makes sign-in slow on purpose; a ratio to the bare route says nothing there.
-      const ratio = bare !== undefined && !name.includes('scrypt') ? (row.reqPerSec / bare.reqPerSec).toFixed(2) : ''
+      const ratio = bare !== undefined && !name.includes('scrypt') ? (row.xBare ?? row.reqPerSec / bare.reqPerSec).toFixed(2) : ''
       return `${Math.round(row.reqPerSec).toString().padStart(13)} ${row.p99Ms.toFixed(1).padStart(6)} ms ${ratio.padStart(6)}`
     })
     console.log(`  ${name.padEnd(26)} ${cells.join('   ')}`)

@@ -24,6 +24,8 @@ export interface BenchRow {
   name: string
   reqPerSec: number
   p99Ms: number
+  /** Median over the rounds of this answer's rate to the bare route's in the round beside it. */
+  xBare?: number
 }
 
 export interface ListGrowthRow {
@@ -34,7 +36,10 @@ export interface ListGrowthRow {
 
 const CONNECTIONS = 64
 const WARM_UP_S = 1
-const DURATION_S = 5
+// On a shared machine the speed drifts from second to second: every answer runs in short rounds,
+// each beside a round of the bare route, and the medians are reported.
+const ROUNDS = 5
+const ROUND_S = 1.5
 // The load runs in worker threads, so it does not take event-loop time from the servers measured.
 const LOAD_WORKERS = 2
 /** Ledger sizes the record list is measured at. */
@@ -57,15 +62,42 @@ interface Load {
   connections?: number
 }
 
-async function measure(name: string, url: string, load: Load = {}, refusals?: () => number): Promise<BenchRow> {
-  const options = { url, connections: CONNECTIONS, workers: LOAD_WORKERS, ...load }
-  await autocannon({ ...options, duration: WARM_UP_S })
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+interface Round {
+  reqPerSec: number
+  p99Ms: number
+}
+
+async function round(name: string, url: string, load: Load, refusals?: () => number, seconds = ROUND_S): Promise<Round> {
   const refusedBefore = refusals?.() ?? 0
-  const result = await autocannon({ ...options, duration: DURATION_S })
+  const result = await autocannon({ url, connections: CONNECTIONS, workers: LOAD_WORKERS, ...load, duration: seconds })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   const refused = (refusals?.() ?? 0) - refusedBefore
   if (refused > 0) throw new Error(`${name}: ${refused} answers were refusals, not successes`)
-  return { name, reqPerSec: result.requests.average, p99Ms: result.latency.p99 }
+  return { reqPerSec: result.requests.average, p99Ms: result.latency.p99 }
+}
+
+/** Rounds of the answer, each right after a round of the bare route; medians of rate, p99 and ratio. */
+async function measure(name: string, url: string, bareUrl: string, load: Load = {}, refusals?: () => number): Promise<BenchRow & { bare: Round[] }> {
+  await round(name, url, load, refusals, WARM_UP_S)
+  const bare: Round[] = []
+  const own: Round[] = []
+  for (let i = 0; i < ROUNDS; i += 1) {
+    bare.push(await round('bare route', bareUrl, {}))
+    own.push(await round(name, url, load, refusals))
+  }
+  return {
+    name,
+    reqPerSec: median(own.map((r) => r.reqPerSec)),
+    p99Ms: median(own.map((r) => r.p99Ms)),
+    xBare: median(own.map((r, i) => r.reqPerSec / bare[i]!.reqPerSec)),
+    bare,
+  }
 }
 
 const json = (body: unknown, token?: string): Load => ({
@@ -142,15 +174,21 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
     // One after the other, so that the two do not share the CPU.
     const signedIn = await app.inject({ method: 'POST', url: operations.login.path, payload: demo })
     const token = (signedIn.json() as { data: { token: string } }).data.token
-    const rows = [
-      await measure('bare route', `${bareUrl}/bare`),
-      await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`, {}, () => refusals),
-      await measure('userInfo', `${appUrl}${operations.userInfo.path}`, json({}, token), () => refusals),
-      await measure('signStatus', `${appUrl}${operations.signStatus.path}`, { headers: bearer(token) }, () => refusals),
-      await measure('gameData', `${appUrl}${operations.gameData.path}`, { headers: bearer(token) }, () => refusals),
-      await measure('game try (lao)', `${appUrl}${operations.lao.path}`, json({}, token), () => refusals),
+    const bareAt = `${bareUrl}/bare`
+    await round('bare route', bareAt, {}, undefined, WARM_UP_S)
+    const measured = [
+      await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`, bareAt, {}, () => refusals),
+      await measure('userInfo', `${appUrl}${operations.userInfo.path}`, bareAt, json({}, token), () => refusals),
+      await measure('signStatus', `${appUrl}${operations.signStatus.path}`, bareAt, { headers: bearer(token) }, () => refusals),
+      await measure('gameData', `${appUrl}${operations.gameData.path}`, bareAt, { headers: bearer(token) }, () => refusals),
+      await measure('game try (lao)', `${appUrl}${operations.lao.path}`, bareAt, json({}, token), () => refusals),
       // Fewer at once: sign-ins running in parallel for one number count as attempts before any succeeds.
-      await measure('login (scrypt)', `${appUrl}${operations.login.path}`, { ...json(demo), connections: 4 }, () => refusals),
+      await measure('login (scrypt)', `${appUrl}${operations.login.path}`, bareAt, { ...json(demo), connections: 4 }, () => refusals),
+    ]
+    const bareRounds = measured.flatMap((row) => row.bare)
+    const rows: BenchRow[] = [
+      { name: 'bare route', reqPerSec: median(bareRounds.map((r) => r.reqPerSec)), p99Ms: median(bareRounds.map((r) => r.p99Ms)), xBare: 1 },
+      ...measured.map(({ bare: _bare, ...row }) => row),
     ]
 
     const lists: ListGrowthRow[] = []
@@ -165,7 +203,7 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
           headers,
         })),
       )
-      const row = await measure(`pointsRecordList ${size}`, appUrl, { requests }, () => refusals)
+      const row = await measure(`pointsRecordList ${size}`, appUrl, bareAt, { requests }, () => refusals)
       lists.push({ rows: size, reqPerSec: row.reqPerSec, p99Ms: row.p99Ms })
     }
     return { rows, lists }
@@ -200,7 +238,7 @@ export function printServerBench({ rows, lists }: { rows: BenchRow[]; lists: Lis
   console.log(`  ${'answer'.padEnd(18)} ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  x bare (${CONNECTIONS} connections)`)
   for (const row of rows) {
     // scrypt makes sign-in slow on purpose; a ratio to the bare route says nothing there.
-    const ratio = bare !== undefined && !row.name.includes('scrypt') ? (row.reqPerSec / bare.reqPerSec).toFixed(2) : ''
+    const ratio = bare !== undefined && !row.name.includes('scrypt') ? (row.xBare ?? row.reqPerSec / bare.reqPerSec).toFixed(2) : ''
     console.log(`  ${row.name.padEnd(18)} ${Math.round(row.reqPerSec).toString().padStart(7)}  ${row.p99Ms.toFixed(1).padStart(5)} ms  ${ratio}`)
   }
   console.log(`\n  points record, pages 1-${PAGES_READ} of ${PAGE_SIZE}, all lines and income only`)

@@ -106,6 +106,33 @@ describe('hotRead', () => {
     await first.destroy()
     await second.destroy()
   })
+
+  it("sees its own transaction's writes, never another's that are not committed", async () => {
+    const db = await freshDatabase()
+    const id = await createUser(db, { nickname: '丁', points: 1 })
+    let written!: () => void
+    let release!: () => void
+    const updated = new Promise<void>((resolve) => (written = resolve))
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let insideSaw: unknown
+    const rolledBack = inTransaction(db, async (trx) => {
+      await trx.updateTable('users').set({ points: 99 }).where('id', '=', id).execute()
+      insideSaw = await byNickname(trx, '丁', 0)
+      written()
+      await gate
+      throw new Error('rolled back')
+    }).catch((error: Error) => error.message)
+    await updated
+    // Read while the other transaction is open and holds the uncommitted 99.
+    const outside = byNickname(db, '丁', 0)
+    release()
+    expect({ inside: insideSaw, outside: await outside, ending: await rolledBack }).toEqual({
+      inside: [{ id, points: 99 }],
+      outside: [{ id, points: 1 }],
+      ending: 'rolled back',
+    })
+    await db.destroy()
+  })
 })
 
 describe('transactions PostgreSQL gives up', () => {

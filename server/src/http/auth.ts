@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { TOKEN_EXPIRED } from '../../../protocol/records'
 import { hotRead, whenReady, type Awaitable, type Executor } from '../db/database'
@@ -23,7 +23,8 @@ export const SIGNED_OUT_MESSAGE = '请先登录'
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', token, 'hex')
 }
 
 /** Starts a session: a 256-bit random token, of which only the hash is stored. */

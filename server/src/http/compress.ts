@@ -35,12 +35,7 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
  * compressed when the caller takes it. Streams (the app's files, pictures) pass as they are: the
  * build writes compressed copies of the client's files beside them.
  */
-export function compressOnSend(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-  done: (err: null, payload: unknown) => void,
-): void {
+export function compressOnSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
   const text = typeof payload === 'string'
   if (!text && !Buffer.isBuffer(payload)) return done(null, payload)
   // A character is at most three bytes: most answers are known to be short without counting.

@@ -1,5 +1,5 @@
 import type { GameData } from '../../../../protocol/records'
-import { changedOne, changedOneRow, hotQuery, hotRead, type Executor } from '../../db/database'
+import { changedOne, hotQuery, hotRead, type Executor } from '../../db/database'
 
 export type GameKind = 'lao' | 'reng'
 
@@ -116,6 +116,8 @@ function takeTryOf(kind: GameKind) {
  * the maximum plus the bonus. False when none is left.
  */
 export async function useTry(db: Executor, userId: number, day: string, kind: GameKind, max: number): Promise<boolean> {
+  // The day's row exists from the first try on; it is started only when the first update finds none.
+  if (changedOne(await takeTry[kind](db, userId, day, max))) return true
   await ensureDay(db, userId, day)
   return changedOne(await takeTry[kind](db, userId, day, max))
 }

@@ -8,6 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, constants } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.ts'
 
@@ -27,6 +28,7 @@ export interface FirstPaint {
   tbtMs: number
   /** Bytes received before the home tab's largest paint. */
   jsBytes: number
+  /** Stylesheet files, and the styles inlined into the index at the size they add to it compressed. */
   cssBytes: number
   totalBytes: number
   requests: number
@@ -83,6 +85,7 @@ const READ = `(() => {
     tbtMs: seen.longTasks.filter(([start]) => start >= seen.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
     jsBytes: bytes((p) => p.endsWith('.js')),
     cssBytes: bytes((p) => p.endsWith('.css')),
+    inlineCss: [...document.querySelectorAll('head style')].map((style) => style.textContent).join(''),
     totalBytes: bytes(() => true),
     requests: before.length,
   }
@@ -128,7 +131,10 @@ export async function benchFirstPaint(clientDir: string, runs = 3): Promise<Firs
       await page.goto(`${base}/`)
       await page.waitForFunction(HOME_PAINTED, undefined, { timeout: 60_000, polling: 'raf' })
       await page.waitForTimeout(SETTLE_MS)
-      results.push((await page.evaluate(READ)) as FirstPaint)
+      const { inlineCss, ...seen } = (await page.evaluate(READ)) as FirstPaint & { inlineCss: string }
+      // The index comes as brotli: what its inlined styles cost is about their own compressed size.
+      const inlined = inlineCss ? brotliCompressSync(inlineCss, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length : 0
+      results.push({ ...seen, cssBytes: seen.cssBytes + inlined })
       await context.close()
     }
     results.sort((a, b) => a.lcpMs - b.lcpMs)

@@ -1,14 +1,24 @@
 // Each page's code, loaded when the page is first opened. A page path maps to its view file:
 // pages/mine/withdraw/withdraw -> pages/mine/withdraw/withdraw.vue.
 import type { Component } from 'vue'
+import PlaceholderPage from './PlaceholderPage.vue'
 
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 // The home tab opens at every start: its view comes with the entry script instead of a round
 // trip (and one more per import level) after it.
 const homeView = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
 
-export function pageView(route: string): (() => Promise<{ default: Component }>) | undefined {
+let table: Promise<typeof import('./pageViews')> | undefined
+
+/** The table of the other pages' code; the entry fetches it ahead once the first page has drawn. */
+export function loadPageTable(): Promise<typeof import('./pageViews')> {
+  table ??= import('./pageViews')
+  return table
+}
+
+/** Loads a page's view; a page whose view is not written yet gets the placeholder. */
+export function pageView(route: string): () => Promise<{ default: Component }> {
   const key = `../${route}.vue`
   const eager = homeView[key]
-  return eager === undefined ? views[key] : () => Promise.resolve(eager)
+  if (eager !== undefined) return () => Promise.resolve(eager)
+  return () => loadPageTable().then(({ views }) => views[key]?.() ?? { default: PlaceholderPage })
 }

@@ -66,6 +66,7 @@ export function buildServer(options: BuildOptions): App {
       onInvalid: (key) => app.log.warn({ key }, 'config entry missing or invalid, default used'),
     }),
     sms: inbox === undefined ? sender : allOf(sender, inbox),
+    accountRemoval: modules.flatMap((module) => (module.onAccountRemoved === undefined ? [] : [module.onAccountRemoved.bind(module)])),
   }
   app.decorate('kestrio', ctx)
   app.decorateRequest('user', null)

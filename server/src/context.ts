@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely'
 import type { Database } from './db/database'
+import type { DB } from './db/schema'
 import type { BaseConfigCache } from './modules/content/base-config'
 import type { SmsSender } from './sandbox/sms'
 import type { Settings } from './settings'
@@ -12,6 +14,8 @@ export interface ServerContext {
   clock: Clock
   baseConfig: BaseConfigCache
   sms: SmsSender
+  /** What the modules close when an account is removed, run in the removal's transaction. */
+  accountRemoval: ReadonlyArray<(trx: Transaction<DB>, userId: number, at: Date) => Promise<void>>
 }
 
 declare module 'fastify' {

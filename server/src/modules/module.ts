@@ -23,6 +23,11 @@ export interface ServerModule {
    */
   migrations?: Record<string, Migration>
   routes?(app: App, ctx: ServerContext): void
+  /**
+   * Runs in the transaction that removes an account: closes what the account still offers
+   * others (open market demands), so that nobody trades with an account that is gone.
+   */
+  onAccountRemoved?(trx: Transaction<DB>, userId: number, at: Date): Promise<void>
   /** Writes the module's starting data, only into its own empty tables. */
   seed?(trx: Transaction<DB>, env: SeedEnv): Promise<void>
 }

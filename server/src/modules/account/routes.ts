@@ -112,7 +112,7 @@ export function registerAccountRoutes(app: App, ctx: ServerContext): void {
   route(app, 'deleteAccount', {
     auth: true,
     handler: async ({ user }) => {
-      await removeAccountEverywhere(db, user.id, clock())
+      await removeAccountEverywhere(db, user.id, clock(), ctx.accountRemoval)
       return null
     },
   })

@@ -1,3 +1,4 @@
+import type { ServerContext } from '../../context'
 import { changedOneRow, inTransaction, type Executor } from '../../db/database'
 import { issueToken, revokeToken, revokeUserTokens } from '../../http/auth'
 import { minutesToWait, refuse, tooOften } from '../../http/refusals'
@@ -43,10 +44,14 @@ export function signOut(db: Executor, token: string): Promise<void> {
   return revokeToken(db, token)
 }
 
-/** Removes the account and ends every session of it, in one transaction. */
-export async function removeAccountEverywhere(db: Executor, userId: number, now: Date): Promise<void> {
+/**
+ * Removes the account, ends every session of it and lets the other modules close what it still
+ * offers others (`closing`), in one transaction.
+ */
+export async function removeAccountEverywhere(db: Executor, userId: number, now: Date, closing: ServerContext['accountRemoval'] = []): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await removeAccount(trx, userId, now)
+    const removed = await removeAccount(trx, userId, now)
     await revokeUserTokens(trx, userId)
+    if (removed) for (const close of closing) await close(trx, userId, now)
   })
 }

@@ -196,6 +196,15 @@ export async function cancelDemand(
   })
 }
 
+/**
+ * Cancels every open demand of an account being removed, as its owner would: what they hold
+ * goes back to the account, and nobody trades with it any more.
+ */
+export async function cancelOpenDemands(db: Executor, userId: number, at: Date): Promise<void> {
+  const open = await db.selectFrom('market_demands').select('id').where('user_id', '=', userId).where('status', '=', 1).execute()
+  for (const { id } of open) await cancelDemand(db, userId, id, at)
+}
+
 const marketPages = new KeysetPager<number>('getDemandList')
 const ownPages = new KeysetPager<number>('getDemandList:mine')
 

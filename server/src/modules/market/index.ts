@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module'
+import { cancelOpenDemands } from './demands'
 import { marketMigrations } from './migrations'
 import { registerMarketRoutes } from './routes'
 import './tables'
@@ -8,4 +9,5 @@ export const marketModule: ServerModule = {
   name: 'market',
   migrations: marketMigrations,
   routes: registerMarketRoutes,
+  onAccountRemoved: cancelOpenDemands,
 }

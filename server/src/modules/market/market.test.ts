@@ -307,6 +307,28 @@ describe('trading', () => {
   })
 })
 
+describe('an account removed', () => {
+  it('takes its open demands off the market: nobody trades with it, and what they held goes back to it', async () => {
+    const built = await build()
+    const goods = await firstGoods(built)
+    const leaving = await trader(built, { points: 100, pieces: 5, goodsId: goods.id })
+    const other = await trader(built, { points: 100, pieces: 5, goodsId: goods.id })
+    await leaving.publishSell(goods.id, '2', '3')
+    await leaving.publishBuy(goods.id, '1', '4')
+    const [sellDemand] = (await other.demands(2, 0)).list
+    const [buyDemand] = (await other.demands(1, 0)).list
+    expect((await leaving.send('deleteAccount', {})).code).toBe(200)
+
+    expect([(await other.demands(2, 0)).count, (await other.demands(1, 0)).count]).toEqual([0, 0])
+    expect([(await other.buy(sellDemand!, 1)).message, (await other.sell(buyDemand!, 1)).message]).toEqual([
+      DEMAND_CLOSED_MESSAGE,
+      DEMAND_CLOSED_MESSAGE,
+    ])
+    expect([await other.points(), await other.held(goods.id), await leaving.points(), await leaving.held(goods.id)]).toEqual([100, 5, 100, 5])
+    await expectLedgersBalanced(built.db)
+  })
+})
+
 describe('lists', () => {
   it("show everybody else's open demands of one side, paged, with the user's own apart", async () => {
     const built = await build()

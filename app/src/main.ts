@@ -2,10 +2,8 @@ import { createApp } from 'vue'
 import { App } from './App'
 import { buildConfig } from './config'
 import { AppKey } from './framework/context'
-import { afterFirstPaint } from './framework/deferred'
 import { holdUntilFirstFrame } from './framework/firstFrame'
 import { syncHistory } from './framework/history'
-import { loadPageTable } from './framework/pages'
 import './framework/theme.css'
 import WebShell from './framework/WebShell.vue'
 import { createBrowserPlatform } from './platform/web'
@@ -27,8 +25,6 @@ function startApp(): void {
     platform.events.start()
     if (import.meta.env.PROD) linkManifest(document)
   })
-  // Opening another page then costs only that page's own code.
-  void afterFirstPaint().then(loadPageTable)
   if (import.meta.env.PROD) registerAppWorker(navigator.serviceWorker, window, (message, error) => platform.log.debug(message, error))
 }
 

@@ -33,7 +33,10 @@ async function settled(): Promise<'open' | 'held'> {
 }
 
 describe('holding until the first frame', () => {
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 
   it('opens on a largest paint inside the app, not on one of the splash above it', async () => {
     const content = {}
@@ -86,6 +89,5 @@ describe('holding until the first frame', () => {
     open()
     expect(await answer).toEqual({ status: 200, bodyText: '{}' })
     expect(fetch).toHaveBeenCalledOnce()
-    vi.unstubAllGlobals()
   })
 })

@@ -1,17 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { operations } from '../protocol/operations'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, operator, pageLayer, signInOnScreen } from './support'
 
 /** A fresh account that offers its WeChat ID, bound through the server's own operations. */
 async function offeringUser(page: Page, wechat: string): Promise<void> {
-  const mobile = `137${String(Date.now()).slice(-8)}`
-  const password = 'secret123'
-  expect((await (await page.request.post(operations.authCode.path, { data: { mobile } })).json()).code).toBe(200)
-  const code = String((await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()).data.code)
-  const registered = await page.request.post(operations.register.path, {
-    data: { mobile, code, password, invite_code: '', os_name: 'Android', os_version: '14' },
-  })
-  expect((await registered.json()).code).toBe(200)
+  const { mobile, password } = await freshAccount(page.request)
   const { token } = (await (await page.request.post(operations.login.path, { data: { mobile, password } })).json()).data
   const bound = await page.request.post(operations.saveWechatAccount.path, {
     data: { wechat_account: wechat },
@@ -19,6 +12,15 @@ async function offeringUser(page: Page, wechat: string): Promise<void> {
   })
   expect((await bound.json()).code).toBe(200)
 }
+
+/**
+ * The newest offer, which is the one bound last: offers of earlier journeys stay on the list, so
+ * the journey picks its own by place rather than by counting the masked rows.
+ */
+const newestOffer = (friend: Locator) => friend.getByRole('region', { name: '推荐' }).getByRole('listitem').first()
+
+/** The mobile number as the membership screens show it. */
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
 test('an ID offered by one user is obtained by another from the balance and copied; a membership then obtains the next one free; the own ID is bound, listed on top and unbound', async ({
   page,
@@ -30,20 +32,23 @@ test('an ID offered by one user is obtained by another from the balance and copi
   const first = `first_${suffix}`
   const second = `second_${suffix}`
   await offeringUser(page, first)
+  // The buyer's own account, with enough balance for one paid ID and not for a membership.
+  const buyer = await freshAccount(page.request)
+  expect(operator('credit', buyer.mobile, '20')).toContain('credited 20.00 yuan')
 
   await page.goto('/pages/index/index')
   await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
   await pageLayer(page, 'pages/index/index').getByRole('button', { name: '加好友' }).click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, buyer)
   // Signed in, the home tab is back; the tile now opens the marketplace.
   await pageLayer(page, 'pages/index/index').getByRole('button', { name: '加好友' }).click()
   const friend = pageLayer(page, 'pages/friend')
-  const offer = friend.getByRole('listitem').filter({ hasText: '微信号：*****' })
-  await expect(offer).toHaveCount(1)
+  const offer = newestOffer(friend)
+  await expect(offer).toContainText('微信号：*****')
   await expect(friend.getByText(first)).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/friend-offers.png' })
+  await page.screenshot({ path: test.info().outputPath('friend-offers.png') })
   await page.setViewportSize({ width: 320, height: 667 })
-  await page.screenshot({ path: 'test-results/friend-320.png' })
+  await page.screenshot({ path: test.info().outputPath('friend-320.png') })
   await page.setViewportSize({ width: 375, height: 667 })
   await expectAccessible(page, 'friend marketplace')
 
@@ -59,7 +64,7 @@ test('an ID offered by one user is obtained by another from the balance and copi
   const result = page.getByRole('dialog', { name: '获取成功' })
   await expect(result.getByText(first)).toBeVisible()
   await expect(result.getByText('支付成功')).toBeVisible()
-  await page.screenshot({ path: 'test-results/friend-result.png' })
+  await page.screenshot({ path: test.info().outputPath('friend-result.png') })
   await expectAccessible(page, 'friend result dialog')
   await result.getByRole('button', { name: '立即复制' }).click()
   await expect(page.getByText('复制成功')).toBeVisible()
@@ -80,15 +85,15 @@ test('an ID offered by one user is obtained by another from the balance and copi
   // A friend membership from the sheet's link, paid in the Alipay sandbox.
   await offeringUser(page, second)
   await friend.getByRole('tab', { name: '推荐' }).click()
-  const next = friend.getByRole('listitem').filter({ hasText: '微信号：*****' })
-  await expect(next).toHaveCount(1)
+  const next = newestOffer(friend)
+  await expect(next).toContainText('微信号：*****')
   await next.getByRole('button', { name: '+ 好友' }).click()
   await sheet.getByRole('button', { name: '立即前往' }).click()
   const vip = pageLayer(page, 'pages/mine/vip/vip2')
-  await expect(vip.getByText('138****8000')).toBeVisible()
+  await expect(vip.getByText(masked(buyer.mobile))).toBeVisible()
   await vip.getByRole('radio', { name: /1个月VIP/ }).click()
   await expect(vip.getByRole('button', { name: '确认并支付 ¥19.9' })).toBeVisible()
-  await page.screenshot({ path: 'test-results/vip2.png' })
+  await page.screenshot({ path: test.info().outputPath('vip2.png') })
   await expectAccessible(page, 'membership screen')
   await vip.getByRole('button', { name: '确认并支付 ¥19.9' }).click()
   await expectAccessible(page, 'membership payment sheet')
@@ -97,10 +102,10 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await expect(page.getByText('会员开通成功')).toBeVisible()
   await expect(vip.getByText(/^有效期至\d{4}-\d{2}-\d{2}$/).first()).toBeVisible()
   await expect(vip.getByRole('img', { name: '加好友会员' })).toBeVisible()
-  await page.screenshot({ path: 'test-results/vip2-member.png' })
+  await page.screenshot({ path: test.info().outputPath('vip2-member.png') })
   for (const width of [320, 414]) {
     await page.setViewportSize({ width, height: 667 })
-    await page.screenshot({ path: `test-results/vip2-${width}.png` })
+    await page.screenshot({ path: test.info().outputPath(`vip2-${width}.png`) })
   }
   await page.setViewportSize({ width: 375, height: 667 })
 
@@ -108,12 +113,13 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await expect(vip).toHaveCount(0)
   // Now a member: one tap, no sheet.
   await sheet.getByRole('button', { name: '关闭' }).click()
-  await friend.getByRole('listitem').filter({ hasText: '微信号：*****' }).getByRole('button', { name: '+ 好友' }).click()
+  await expect(next).toContainText('微信号：*****')
+  await next.getByRole('button', { name: '+ 好友' }).click()
   await expect(result.getByText(second)).toBeVisible()
   await result.getByRole('button', { name: '关闭' }).click()
 
   // The own ID: bound here, unbound on its own screen.
-  const own = `demo_${suffix}`
+  const own = `own_${suffix}`
   await friend.getByRole('textbox', { name: '微信号' }).fill(own)
   await friend.getByRole('button', { name: '绑定' }).click()
   await expect(page.getByText('绑定成功')).toBeVisible()
@@ -132,7 +138,7 @@ test('an ID offered by one user is obtained by another from the balance and copi
   await friend.getByRole('button', { name: '解绑' }).click()
   const unbind = pageLayer(page, 'pages/mine/set/update_wechat')
   await expect(unbind.getByText(own)).toBeVisible()
-  await page.screenshot({ path: 'test-results/unbind.png' })
+  await page.screenshot({ path: test.info().outputPath('unbind.png') })
   await expectAccessible(page, 'unbind screen')
   await unbind.getByRole('button', { name: '解绑' }).click()
   await page.getByRole('button', { name: '确认解绑' }).click()
@@ -144,13 +150,16 @@ test('an ID offered by one user is obtained by another from the balance and copi
 test('the older single-membership page: signed out it asks to sign in, then sells the membership by Alipay when the balance is short', async ({
   page,
 }) => {
+  // Some balance, short of the price; the membership bought here must not reach other journeys.
+  const account = await freshAccount(page.request)
+  expect(operator('credit', account.mobile, '20')).toContain('credited 20.00 yuan')
   // No screen links to this page any more; it is opened by its address.
   await page.goto('/pages/mine/vip/vip')
   const vip = pageLayer(page, 'pages/mine/vip/vip')
   await expect(vip.getByText('未开通vip')).toBeVisible()
   await expectAccessible(page, 'single membership signed out')
   await vip.getByRole('button', { name: '立即开通' }).click()
-  await signInOnScreen(page)
+  await signInOnScreen(page, account)
   // The sign-in screen was replaced by a fresh copy of this page, above the first one.
   await expect(vip).toHaveCount(2)
   const top = vip.last()
@@ -158,7 +167,7 @@ test('the older single-membership page: signed out it asks to sign in, then sell
   const sheet = page.getByRole('dialog', { name: '选择支付方式' })
   await expect(sheet.getByText('余额不足')).toBeVisible()
   await expect(sheet.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
-  await page.screenshot({ path: 'test-results/vip-sheet.png' })
+  await page.screenshot({ path: test.info().outputPath('vip-sheet.png') })
   await expectAccessible(page, 'single membership sheet')
   await sheet.getByRole('radio', { name: /余额/ }).click()
   await expect(page.getByText('余额不足').last()).toBeVisible()

@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, operator, pageLayer, signInOnScreen, type Account } from './support'
 
 const SHOP = 'pages/blind_box/goodsList'
 const DETAIL = 'pages/blind_box/gdetail'
@@ -12,27 +11,25 @@ const TRACKING = 'pages/blind_box/logisticsDetail'
 const WEBVIEW = 'pages/index/webview'
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** The operator's command line on the journeys' database. */
-function operator(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/operator/main.ts', ...args], {
-    env: { ...process.env, KESTRIO_DATA_DIR: process.env.E2E_DATA_DIR },
-    encoding: 'utf8',
-  })
-}
-
-/** A default delivery address for the demo account, set before signing in so the record carries it. */
-async function defaultAddress(request: APIRequestContext): Promise<void> {
-  const login = await (await request.post('/api/user/login', { data: DEMO })).json()
+/**
+ * A fresh account of the journey's own with a default delivery address, set before signing in so
+ * the record carries it; whole `yuan` are credited to its balance first when given.
+ */
+async function buyer(request: APIRequestContext, yuan?: number): Promise<Account> {
+  const account = await freshAccount(request)
+  if (yuan !== undefined) expect(operator('credit', account.mobile, String(yuan))).toContain(`credited ${yuan}.00 yuan`)
+  const login = await (await request.post('/api/user/login', { data: account })).json()
   const headers = { authorization: `Bearer ${login.data.token}` }
   const saved = await request.post('/api/user/saveAddress', {
     headers,
     data: { id: '', name: '王五', mobile: '13912345678', area_arr: ['广东省', '深圳市', '南山区'], address: '科技园路8号', is_default_address: true },
   })
   expect((await saved.json()).code).toBe(200)
+  return account
 }
 
 /** From the shop tab to the checkout of an ordinary goods, signed in on the way. */
-async function toCheckout(page: Page, goods: string, signIn: boolean) {
+async function toCheckout(page: Page, goods: string, signInAs: Account | null) {
   // Exactly the tab: the campaign rows' names end in "免费开盲盒".
   await page
     .getByRole('link', { name: '开盲盒', exact: true })
@@ -57,8 +54,8 @@ async function toCheckout(page: Page, goods: string, signIn: boolean) {
   await expect(pageLayer(page, DETAIL).last().getByRole('heading', { name: goods, level: 1 })).toBeVisible()
   const detail = pageLayer(page, DETAIL).last()
   await detail.getByRole('button', { name: '立即购买' }).click()
-  if (signIn) {
-    await signInOnScreen(page)
+  if (signInAs) {
+    await signInOnScreen(page, signInAs)
     await pageLayer(page, DETAIL).last().getByRole('button', { name: '立即购买' }).click()
   }
   const checkout = pageLayer(page, CHECKOUT)
@@ -71,10 +68,9 @@ const orderNoOf = (page: Page) => new URL(page.url()).searchParams.get('order_no
 
 test('order with the balance, see "支付成功", then the order and the list', async ({ page, request }) => {
   test.setTimeout(90_000)
-  await defaultAddress(request)
-  operator('credit', DEMO.mobile, '100')
+  const account = await buyer(request, 100)
   await page.goto('/')
-  const checkout = await toCheckout(page, '零食大礼包', true)
+  const checkout = await toCheckout(page, '零食大礼包', account)
   await expect(checkout.getByText('¥ 39.90').first()).toBeVisible()
   await expect(checkout.getByRole('radio', { name: /快捷支付/ })).toHaveAttribute('aria-checked', 'true')
   await expectAccessible(page, 'checkout')
@@ -114,9 +110,9 @@ test('order with the balance, see "支付成功", then the order and the list', 
 
 test('order with the hosted pay page, pay in the sandbox page and come back to the result', async ({ page, request }) => {
   test.setTimeout(90_000)
-  await defaultAddress(request)
+  const account = await buyer(request)
   await page.goto('/')
-  const checkout = await toCheckout(page, '不锈钢保温杯', true)
+  const checkout = await toCheckout(page, '不锈钢保温杯', account)
   await checkout.getByRole('radio', { name: /支付宝/ }).click()
   await checkout.getByRole('button', { name: '立即下单' }).click()
 
@@ -141,13 +137,12 @@ test('order with the hosted pay page, pay in the sandbox page and come back to t
 
 test('ship with the operator command, follow the parcel and confirm receipt after the date', async ({ page, request }) => {
   test.setTimeout(90_000)
-  await defaultAddress(request)
-  operator('credit', DEMO.mobile, '100')
+  const account = await buyer(request, 100)
   await page.goto('/')
   // Two paid orders: one shipped today, one four days ago.
   const placed: string[] = []
   for (let i = 0; i < 2; i += 1) {
-    const checkout = await toCheckout(page, '零食大礼包', i === 0)
+    const checkout = await toCheckout(page, '零食大礼包', i === 0 ? account : null)
     await checkout.getByRole('radio', { name: /余额/ }).click()
     await checkout.getByRole('button', { name: '立即下单' }).click()
     await expect(pageLayer(page, RESULT).getByRole('heading', { name: '支付成功' })).toBeVisible()
@@ -211,9 +206,9 @@ test('ship with the operator command, follow the parcel and confirm receipt afte
 
 test('pay with the cashier: a failure, the check on the detail, then paid from the unpaid order; cancel another', async ({ page, request }) => {
   test.setTimeout(90_000)
-  await defaultAddress(request)
+  const account = await buyer(request)
   await page.goto('/')
-  const checkout = await toCheckout(page, '香薰加湿器', true)
+  const checkout = await toCheckout(page, '香薰加湿器', account)
   await checkout.getByRole('button', { name: '立即下单' }).click()
   const cashier = page.getByRole('dialog', { name: '快捷支付收银台' })
   await expect(cashier.getByText('¥ 69.00')).toBeVisible()
@@ -249,7 +244,7 @@ test('pay with the cashier: a failure, the check on the detail, then paid from t
 
   // A WeChat pay page opens in the system browser; the order left unpaid is cancelled from the list.
   await page.goto(`/${SHOP}`)
-  const second = await toCheckout(page, '香薰加湿器', false)
+  const second = await toCheckout(page, '香薰加湿器', null)
   await second.getByRole('radio', { name: /微信支付/ }).click()
   const browser = page.waitForEvent('popup')
   await second.getByRole('button', { name: '立即下单' }).click()

@@ -14,6 +14,7 @@ import { inTransaction, type Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
 import { issueToken } from '../server/src/http/auth'
+import { defineRoute } from '../server/src/http/route'
 import { DEMO_ACCOUNT } from '../server/src/modules/account/seed'
 import { DAILY_MAX_KEYS } from '../server/src/modules/game/data'
 import '../server/src/modules/points/tables'
@@ -165,6 +166,11 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
     return payload
   })
   const demo = { mobile: DEMO_ACCOUNT.mobile, password: settings.demoPassword }
+  // The same constant behind the server's own hooks (security headers, compression check, access
+  // log), and behind the token lookup as well: what every answer pays before its own work.
+  const constant = { method: 'GET', path: '/bench/constant' } as const
+  defineRoute(app, 'bench constant', constant, { auth: false, handler: () => ({ ok: true }) })
+  defineRoute(app, 'bench constant signed in', { ...constant, path: '/bench/constant-signed-in' }, { auth: true, handler: () => ({ ok: true }) })
   const bare = Fastify()
   bare.get('/bare', async () => ({ code: 200, message: 'success', data: { ok: true } }))
 
@@ -177,6 +183,8 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
     const bareAt = `${bareUrl}/bare`
     await round('bare route', bareAt, {}, undefined, WARM_UP_S)
     const measured = [
+      await measure('constant, hooks', `${appUrl}/bench/constant`, bareAt, {}, () => refusals),
+      await measure('constant, + token', `${appUrl}/bench/constant-signed-in`, bareAt, { headers: bearer(token) }, () => refusals),
       await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`, bareAt, {}, () => refusals),
       await measure('userInfo', `${appUrl}${operations.userInfo.path}`, bareAt, json({}, token), () => refusals),
       await measure('signStatus', `${appUrl}${operations.signStatus.path}`, bareAt, { headers: bearer(token) }, () => refusals),

@@ -6,6 +6,18 @@ export interface MethodRow {
   picture: string
 }
 
+/** A method row of the payment sheet of the membership and friend screens. */
+export interface SheetMethod<T extends number = number> {
+  /** The screen's payment type the row stands for (1 balance, 2 Alipay). */
+  type: T
+  /** A row without a label is drawn blank, as a thin tappable strip named `name`. */
+  label?: string
+  name?: string
+  picture?: string
+  /** Shown after the label in a quieter colour, e.g. "余额不足". */
+  note?: string
+}
+
 const METHODS: readonly MethodRow[] = [
   { code: 'sand', label: '快捷支付', picture: '/static/mine/ic-payment-sand.png' },
   { code: 'alipay', label: '支付宝', picture: '/static/mine/ic-payment-ali.png' },
@@ -15,6 +27,10 @@ const METHODS: readonly MethodRow[] = [
 
 export const SELECTED_PICTURE = '/static/mine/ic-payment-select-on.png'
 export const UNSELECTED_PICTURE = '/static/mine/ic-payment-select.png'
+export const BALANCE_PICTURE = '/static/mine/ic-payment-balance.png'
+
+/** The Alipay row of the payment sheet, whose payment type is 2 on every screen. */
+export const SHEET_ALIPAY: SheetMethod<2> = { type: 2, label: '支付宝', picture: '/static/mine/ic-payment-ali.png' }
 
 /** The blind-box payment methods in their order; the balance only when the configuration offers it. */
 export function methodRows(config: Pick<BaseConfig, 'payment_type'> | null): MethodRow[] {

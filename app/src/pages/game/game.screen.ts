@@ -80,6 +80,13 @@ export class GameScreen extends Screen<GameState> {
     return `请到【我的碎片-${this.state.prize_info?.type === 2 ? '福卡' : '实物碎片'}】查看`
   }
 
+  // Known before the first show, which waits for the configuration: a tap that comes first
+  // still sends a signed-out user to sign in and back here, and a signed-in one is not asked.
+  onLoad(): void {
+    this.state.currentRoute = this.nav.currentRoute
+    this.state.user_info = this.storage.get(Keys.userInfo) ?? null
+  }
+
   async onShow(): Promise<void> {
     await this.app.$getBaseConfig.wait()
     const user = this.storage.get(Keys.userInfo)

@@ -54,6 +54,24 @@ describe('signed out', () => {
   )
 })
 
+describe('a tap before the first show', () => {
+  // The first show waits for the configuration; the buttons are on screen before it.
+  it.each([
+    ['signed out', false, 'pages/login/index'],
+    ['signed in', true, 'pages/game/game'],
+  ])('%s: the tap is answered as after the show', (_name, signedIn, shownAfterTap) => {
+    const t = createTestApp()
+    if (signedIn) signIn(t)
+    t.app.nav.switchTab('/pages/index/index')
+    t.app.nav.push('/pages/game/game')
+    const screen = new GameScreen(t.app)
+    screen.onLoad()
+    screen.lao()
+    expect(t.app.nav.currentRoute).toBe(shownAfterTap)
+    if (!signedIn) expect(t.app.nav.top?.query).toEqual({ redirect_url: 'pages/game/game', type: '2' })
+  })
+})
+
 describe('fishing', () => {
   it('lowers the counter at once, sways the net for 2200 ms, then asks and shows the prize', async () => {
     const t = await openGame()

@@ -49,6 +49,11 @@ export class OrderListScreen extends Screen<OrderListState> {
     return this.orders.page > 0 && this.orders.items.length === 0
   }
 
+  // The first show waits for the configuration; a tap before it must not ask a signed-in user to sign in.
+  onLoad(): void {
+    this.state.user_info = this.storage.get(Keys.userInfo) ?? null
+  }
+
   async onShow(): Promise<void> {
     await this.app.$getBaseConfig.wait()
     this.state.user_info = this.storage.get(Keys.userInfo) ?? null

@@ -33,6 +33,11 @@ export class CompoundScreen extends Screen<CompoundState> {
   /** Picks the random part of the link; replaceable in tests. */
   random: () => number = Math.random
 
+  // The first show waits for the configuration; a tap before it must not ask a signed-in user to sign in.
+  onLoad(): void {
+    this.state.user_info = this.storage.get(Keys.userInfo) ?? null
+  }
+
   async onShow(): Promise<void> {
     await this.app.$getBaseConfig.wait()
     this.state.user_info = this.storage.get(Keys.userInfo) ?? null

@@ -2,16 +2,13 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { DEFAULT_PORT } from '../protocol/settings.ts'
-import { TABS } from './src/framework/pageMap.ts'
 import { appWorker } from './vite.pwa.ts'
 import { precompress } from './vite.compress.ts'
-import { inlineEntryStyles, inlineWindowIcon, preloadFirstPage } from './vite.preload.ts'
+import { inlineEntryStyles, inlineWindowIcon } from './vite.preload.ts'
 import { appDefines, rpxUnit, withoutIconFont } from './vite.shared.ts'
 
 const env = process.env
 
-/** The home tab opens first: its code loads with the entry (its banner is inside the view's code). */
-const homePreloads = preloadFirstPage({ view: `/src/${TABS[0].route}.vue`, pictures: [] })
 const serverOrigin = env.KESTRIO_DEV_SERVER ?? `http://localhost:${env.PORT ?? DEFAULT_PORT}`
 
 /** Paths the reference server answers; in development Vite hands them on to it. */
@@ -25,7 +22,6 @@ export default defineConfig({
     withoutIconFont(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     ...appWorker(),
-    homePreloads,
     inlineEntryStyles(),
     inlineWindowIcon(fileURLToPath(new URL('public', import.meta.url))),
     precompress(),

@@ -3,12 +3,8 @@
 // else's sell demands) and of one user's own demands, asked 20 times. Run: npx tsx bench/market.ts
 import { sql } from 'kysely'
 import { operations } from '../protocol/operations'
-import { buildServer } from '../server/src/app'
-import { migrateToLatest } from '../server/src/db/migrate'
-import { seedIfEmpty } from '../server/src/db/seed'
-import { issueToken } from '../server/src/http/auth'
-import { loadSettings } from '../server/src/settings'
-import { BENCH_DATABASES, openBenchDatabase, type BenchDatabase } from './databases'
+import { BENCH_DATABASES, type BenchDatabase } from './databases'
+import { openListDatabase, pageTimer } from './lists'
 
 const USERS = 1000
 
@@ -21,10 +17,8 @@ export interface MarketBench {
 }
 
 async function run(kind: BenchDatabase, n: number): Promise<MarketBench[]> {
-  const opened = await openBenchDatabase(kind)
+  const opened = await openListDatabase(kind)
   const db = opened.db
-  await migrateToLatest(db)
-  await seedIfEmpty(db)
   const at = new Date().toISOString()
   await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${USERS})
     INSERT INTO users (mobile, password_hash, invite_code, created_at) SELECT 'm' || i, 'x', 'M' || i, ${at} FROM s`.execute(db)
@@ -43,32 +37,18 @@ async function run(kind: BenchDatabase, n: number): Promise<MarketBench[]> {
   )
   await sql`ANALYZE`.execute(db)
 
-  const token = await issueToken(db, first.id, new Date())
-  const app = buildServer({ db, settings: { ...loadSettings({}), clientDir: '/nonexistent' }, logger: false })
-  await app.ready()
+  const pages = await pageTimer(db, first.id)
   const results: MarketBench[] = []
-  const time = async (list: string, query: Record<string, string>, pages: number) => {
-    const times: number[] = []
-    for (let round = 0; round < 20; round++) {
-      for (let page = 1; page <= pages; page++) {
-        const t0 = performance.now()
-        const res = await app.inject({
-          method: 'GET',
-          url: operations.getDemandList.path,
-          query: { ...query, page: String(page), per_page: '20' },
-          headers: { authorization: `Bearer ${token}` },
-        })
-        times.push(performance.now() - t0)
-        if (res.json().code !== 200) throw new Error(res.body)
-      }
-    }
-    times.sort((a, b) => a - b)
-    const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!
-    results.push({ kind, demands: n, list, p50Ms: p(0.5), p99Ms: p(0.99) })
+  const time = async (list: string, query: Record<string, string>, count: number) => {
+    const { p50Ms, p99Ms } = await pages.time(
+      (_, page) => ({ url: operations.getDemandList.path, query: { ...query, page: String(page), per_page: '20' } }),
+      count,
+    )
+    results.push({ kind, demands: n, list, p50Ms, p99Ms })
   }
   await time('market, sell side', { type: '2', is_mine: '0' }, 10)
   await time('own buy demands', { type: '1', is_mine: '1' }, 1)
-  await app.close()
+  await pages.close()
   await opened.close()
   return results
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, RACE_POOL } from '../test/build'
 import { createUser } from '../test/fixtures'
@@ -105,6 +105,36 @@ describe('hotRead', () => {
     expect(await inTransaction(second, async (trx) => byNickname(trx, '丙', 1))).toEqual([{ id, points: 1 }])
     await first.destroy()
     await second.destroy()
+  })
+
+  it('names the columns of a wide row as the schema is now', async () => {
+    const db = openDatabase(':memory:')
+    await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, a TEXT, b INTEGER)`.execute(db)
+    await sql`INSERT INTO notes (id, a, b) VALUES (1, 'x', 2), (2, NULL, 3)`.execute(db)
+    // A table read whole is named from what the statement returns, which follows the schema.
+    const notes = hotRead((executor) =>
+      (executor as unknown as Kysely<{ notes: Record<string, unknown> }>).selectFrom('notes').selectAll().orderBy('id'),
+    )
+    expect(await notes(db)).toEqual([
+      { id: 1, a: 'x', b: 2 },
+      { id: 2, a: null, b: 3 },
+    ])
+    await sql`ALTER TABLE notes ADD COLUMN body TEXT NOT NULL DEFAULT 'y'`.execute(db)
+    expect(await notes(db)).toEqual([
+      { id: 1, a: 'x', b: 2, body: 'y' },
+      { id: 2, a: null, b: 3, body: 'y' },
+    ])
+    await db.destroy()
+  })
+
+  it.runIf(onPostgres)('is prepared once on a PostgreSQL connection and then run by name', async () => {
+    const db = await freshDatabase({ pool: 1 })
+    const id = await createUser(db, { nickname: '戊', points: 3 })
+    for (const minPoints of [0, 1, 2]) expect(await byNickname(db, '戊', minPoints)).toEqual([{ id, points: 3 }])
+    // One connection in the pool: this asks the connection that ran the reads.
+    const { rows } = await sql<{ name: string }>`SELECT name FROM pg_prepared_statements WHERE statement LIKE '%"nickname" = $1%'`.execute(db)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.name).toMatch(/^kestrio_hot_\d+$/)
   })
 
   it("sees its own transaction's writes, never another's that are not committed", async () => {

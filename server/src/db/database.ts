@@ -6,6 +6,8 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
   type SqliteDatabase,
   type Transaction,
@@ -64,7 +66,41 @@ export function openPostgres(url: string, options: PostgresOptions): Database {
   // A connection that drops while a query runs reports it to the query and also emits 'error' on
   // its client, which would end the process if nothing listened.
   pool.on('connect', (client) => client.on('error', (error) => options.onIdleError?.(error)))
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingHotQueries(pool) }) })
+}
+
+/** The SQL of hot queries compiled for PostgreSQL, and the name each is prepared under. */
+const preparedNames = new Map<string, string>()
+
+/**
+ * PostgreSQL parses and plans a query sent as text every time; the user record's plan costs
+ * more than running it. Each connection prepares a hot query once, by name, and afterwards only
+ * binds and runs it. Every other query goes through as it came.
+ */
+function preparingHotQueries(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: readonly unknown[]) => {
+      const name = typeof text === 'string' ? preparedNames.get(text) : undefined
+      // A cursor (a streamed query) comes as an object and goes through unchanged.
+      if (name === undefined) return client.query(text as never, values as never)
+      return client.query({ name, text: text as string, values: values as unknown[] })
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  })
+  return {
+    async connect() {
+      const client = await pool.connect()
+      // Kysely keeps its connection object per client: the same client gets the same wrapper.
+      let own = wrapped.get(client)
+      if (own === undefined) {
+        own = wrap(client)
+        wrapped.set(client, own)
+      }
+      return own
+    },
+    end: () => pool.end(),
+  }
 }
 
 /** PostgreSQL when the settings name one, else the SQLite file in the data folder. */
@@ -196,6 +232,7 @@ export function hotQuery<Args extends unknown[], Row>(
     if (entry === undefined) {
       const slots = args.map((_, i) => new Slot(i)) as unknown as Args
       const { sql, parameters } = build(db, ...slots).compile()
+      if (!sqliteConnections.has(db) && !preparedNames.has(sql)) preparedNames.set(sql, `kestrio_hot_${preparedNames.size + 1}`)
       entry = { sql, parameters, slots: parameters.map((p) => (p instanceof Slot ? p.index : undefined)) }
       compiled.set(adapter, entry)
     }
@@ -234,7 +271,7 @@ function runCompiled<Row>(db: Executor, sql: string, parameters: readonly unknow
   const statement = connection.prepare(sql)
   const inTransactionBefore = connection.sqlite.inTransaction
   try {
-    if (statement.reader) return { rows: statement.all(parameters) as Row[] }
+    if (statement.reader) return { rows: readRows<Row>(statement, parameters) }
     const { changes, lastInsertRowid } = statement.run(parameters)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   } catch (error) {
@@ -242,4 +279,36 @@ function runCompiled<Row>(db: Executor, sql: string, parameters: readonly unknow
     if (inTransactionBefore && !connection.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
     throw error
   }
+}
+
+const columnNames = new WeakMap<SQLite.Statement, string[]>()
+
+/**
+ * A statement's rows. better-sqlite3 builds a row object one named property at a time, which
+ * costs more than the statement itself for a wide row (the user record); the values come as an
+ * array here and are named in JavaScript, later columns of the same name winning, as they would.
+ */
+function readRows<Row>(statement: SQLite.Statement, parameters: readonly unknown[]): Row[] {
+  let values: unknown[][]
+  try {
+    values = statement.raw(true).all(parameters) as unknown[][]
+  } finally {
+    // Kysely's own driver shares the statement and expects objects.
+    statement.raw(false)
+  }
+  if (values.length === 0) return []
+  let names = columnNames.get(statement)
+  // A schema change makes SQLite prepare the statement again, maybe with other columns.
+  if (names === undefined || names.length !== values[0]!.length) {
+    names = statement.columns().map((column) => column.name)
+    columnNames.set(statement, names)
+  }
+  const rows = new Array<Row>(values.length)
+  for (let r = 0; r < values.length; r += 1) {
+    const row: Record<string, unknown> = {}
+    const line = values[r]!
+    for (let c = 0; c < names.length; c += 1) row[names[c]!] = line[c]
+    rows[r] = row as Row
+  }
+  return rows
 }

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context'
 import { bearerToken } from '../../http/auth'
 import { notSignedIn, refuse } from '../../http/refusals'
 import { route, type App } from '../../http/route'
+import { dailyMaxIn } from '../game/data'
 import { clientKey } from './limits'
 import { registerAccount, resetPassword, sendVerificationCode } from './registration'
 import { removeAccountEverywhere, signInWithPassword, signOut } from './sessions'
@@ -93,7 +94,7 @@ export function registerAccountRoutes(app: App, ctx: ServerContext): void {
   route(app, 'userInfo', {
     auth: true,
     handler: async ({ user }) => {
-      const info = await loadUserInfo(db, user.id, clock())
+      const info = await loadUserInfo(db, user.id, clock(), dailyMaxIn((await ctx.baseConfig.tables()).entries))
       if (info === undefined) throw notSignedIn()
       return info
     },

@@ -7,7 +7,7 @@ import { hotRead, type Executor } from '../../db/database'
 import { dialectOf } from '../../db/dialect'
 import { fenToYuan } from '../../db/money'
 import { ADDRESS_COLUMNS, addressRecord, type AddressRow } from '../addresses/data'
-import { DAILY_MAX_KEYS, dailyMaxOf, GAME_DAY_COUNTERS, gameDataOf, type GameDayCounters } from '../game/data'
+import { GAME_DAY_COUNTERS, gameDataOf, type DailyMax, type GameDayCounters } from '../game/data'
 import { streakAsOf } from '../tasks/data'
 
 const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
@@ -42,8 +42,9 @@ const USER_COLUMNS = [
 
 /**
  * Everything the user record shows, in one statement: the user row, the day's game counters, the
- * last sign-in day, the piece lines, the default address and the game's daily maxima. The record is read on nearly
- * every screen, so one round trip instead of six is most of its cost.
+ * last sign-in day, the piece lines and the default address. The record is read on nearly every
+ * screen, so one round trip instead of five is most of its cost; the game's daily maxima come
+ * from the configuration the server keeps in memory.
  */
 const userRecord = hotRead((db, userId: number, day: string) => {
   const { jsonArrayFrom, jsonObjectFrom } = dialectOf(db) === 'postgres' ? postgres : sqlite
@@ -61,8 +62,6 @@ const userRecord = hotRead((db, userId: number, day: string) => {
         .select((s) => s.fn.max('day').as('day'))
         .whereRef('sign_ins.user_id', '=', 'users.id')
         .as('last_sign_in'),
-      eb.selectFrom('config_entries').select('value').where('key', '=', sql.lit(DAILY_MAX_KEYS.lao)).as('lao_max'),
-      eb.selectFrom('config_entries').select('value').where('key', '=', sql.lit(DAILY_MAX_KEYS.reng)).as('reng_max'),
       jsonArrayFrom(
         eb
           .selectFrom('user_pieces')
@@ -90,14 +89,14 @@ const userRecord = hotRead((db, userId: number, day: string) => {
  * income. `balance_order` (money returned from blind-box orders) is a figure of its own and not
  * part of it.
  */
-export async function loadUserInfo(db: Executor, userId: number, now: Date): Promise<UserInfo | undefined> {
+export async function loadUserInfo(db: Executor, userId: number, now: Date, dailyMax: DailyMax): Promise<UserInfo | undefined> {
   const today = businessDay(now)
   const [row] = await userRecord(db, userId, today)
   if (row === undefined) return undefined
 
   const counters =
     row.played === null ? undefined : (Object.fromEntries(GAME_DAY_COUNTERS.map((column) => [column, row[column] ?? 0])) as GameDayCounters)
-  const gameData = gameDataOf(dailyMaxOf(row.lao_max, row.reng_max), counters)
+  const gameData = gameDataOf(dailyMax, counters)
   const streak = streakAsOf(row.continues_signed_days, row.last_sign_in, today)
   const pieceData = fromJson<PieceHolding[]>(row.piece_data)
   const address = fromJson<AddressRow | null>(row.default_address)

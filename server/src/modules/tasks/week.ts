@@ -2,8 +2,9 @@
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+// The numbers of the text straight to Date.UTC: parsing the text as a date costs several times more.
 function dayStart(day: string): number {
-  return Date.parse(`${day}T00:00:00.000Z`)
+  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)))
 }
 
 export function addDays(day: string, days: number): string {
@@ -15,8 +16,14 @@ export function isoWeekday(day: string): number {
   return ((new Date(dayStart(day)).getUTCDay() + 6) % 7) + 1
 }
 
+// Every request of a day asks for the same week.
+let lastWeek: { day: string; week: readonly string[] } | undefined
+
 /** Monday to Sunday of the week holding `day`. */
-export function weekOf(day: string): string[] {
-  const monday = addDays(day, 1 - isoWeekday(day))
-  return Array.from({ length: 7 }, (_, index) => addDays(monday, index))
+export function weekOf(day: string): readonly string[] {
+  if (lastWeek?.day !== day) {
+    const monday = addDays(day, 1 - isoWeekday(day))
+    lastWeek = { day, week: Object.freeze(Array.from({ length: 7 }, (_, index) => addDays(monday, index))) }
+  }
+  return lastWeek.week
 }

@@ -45,21 +45,24 @@ export interface SideBySideRow {
   p99Ms: number
   /** The rate to the bare route's, measured beside it; else worked out from the bare row. */
   xBare?: number
+  /** The event loop's CPU time per answer, in µs. */
+  cpuUs?: number
 }
 
 /** One line per answer, the databases side by side, each with its ratio to its own bare route. */
 export function printSideBySide(results: Array<{ kind: BenchDatabase; rows: SideBySideRow[] }>, connections: number): void {
-  const header = results.map(({ kind }) => `${kind.padStart(7)} req/s      p99  x bare`).join('   ')
+  const header = results.map(({ kind }) => `${kind.padStart(7)} req/s      p99  x bare  µs/answer`).join('   ')
   console.log(`  ${`answer (${connections} connections)`.padEnd(26)} ${header}`)
   const names = results[0]?.rows.map((row) => row.name) ?? []
   for (const name of names) {
     const cells = results.map(({ rows }) => {
       const row = rows.find((candidate) => candidate.name === name)
       const bare = rows.find((candidate) => candidate.name === 'bare route')
-      if (row === undefined) return ''.padEnd(28)
+      if (row === undefined) return ''.padEnd(39)
       // scrypt makes sign-in slow on purpose; a ratio to the bare route says nothing there.
       const ratio = bare !== undefined && !name.includes('scrypt') ? (row.xBare ?? row.reqPerSec / bare.reqPerSec).toFixed(2) : ''
-      return `${Math.round(row.reqPerSec).toString().padStart(13)} ${row.p99Ms.toFixed(1).padStart(6)} ms ${ratio.padStart(6)}`
+      const cpu = row.cpuUs === undefined ? '' : row.cpuUs.toFixed(1)
+      return `${Math.round(row.reqPerSec).toString().padStart(13)} ${row.p99Ms.toFixed(1).padStart(6)} ms ${ratio.padStart(6)} ${cpu.padStart(10)}`
     })
     console.log(`  ${name.padEnd(26)} ${cells.join('   ')}`)
   }

@@ -3,11 +3,12 @@
 // record most screens refresh, the sign-in week, the game's counters and a game try. Sign-in is
 // slow on purpose (scrypt) and is measured on its own. The points record is paged through at
 // 10^3 and 10^5 lines of one user, to show that a long ledger pages as fast as a short one.
+import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { operations } from '../protocol/operations'
 import { buildServer } from '../server/src/app'
 import { inTransaction, type Database } from '../server/src/db/database'
@@ -27,12 +28,15 @@ export interface BenchRow {
   p99Ms: number
   /** Median over the rounds of this answer's rate to the bare route's in the round beside it. */
   xBare?: number
+  /** Median over the rounds of the event loop's CPU time per answer, where the system tells it. */
+  cpuUs?: number
 }
 
 export interface ListGrowthRow {
   rows: number
   reqPerSec: number
   p99Ms: number
+  cpuUs?: number
 }
 
 const CONNECTIONS = 64
@@ -69,18 +73,40 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
+const medianOf = (values: Array<number | undefined>) => (values.some((value) => value === undefined) ? undefined : median(values as number[]))
+
 interface Round {
   reqPerSec: number
   p99Ms: number
+  cpuUs?: number
+}
+
+// Linux counts a thread's CPU time in ticks of 1/100 s.
+const CLOCK_TICK_US = 10_000
+
+/**
+ * CPU time of this process's main thread (where the servers answer) in µs, or undefined where the
+ * system does not tell. The load runs in worker threads and is not counted.
+ */
+function mainThreadCpuUs(): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_US
+  } catch {
+    return undefined
+  }
 }
 
 async function round(name: string, url: string, load: Load, refusals?: () => number, seconds = ROUND_S): Promise<Round> {
   const refusedBefore = refusals?.() ?? 0
+  const cpuBefore = mainThreadCpuUs()
   const result = await autocannon({ url, connections: CONNECTIONS, workers: LOAD_WORKERS, ...load, duration: seconds })
+  const cpuAfter = mainThreadCpuUs()
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   const refused = (refusals?.() ?? 0) - refusedBefore
   if (refused > 0) throw new Error(`${name}: ${refused} answers were refusals, not successes`)
-  return { reqPerSec: result.requests.average, p99Ms: result.latency.p99 }
+  const cpuUs = cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / result.requests.total
+  return { reqPerSec: result.requests.average, p99Ms: result.latency.p99, cpuUs }
 }
 
 /** Rounds of the answer, each right after a round of the bare route; medians of rate, p99 and ratio. */
@@ -97,6 +123,7 @@ async function measure(name: string, url: string, bareUrl: string, load: Load = 
     reqPerSec: median(own.map((r) => r.reqPerSec)),
     p99Ms: median(own.map((r) => r.p99Ms)),
     xBare: median(own.map((r, i) => r.reqPerSec / bare[i]!.reqPerSec)),
+    cpuUs: medianOf(own.map((r) => r.cpuUs)),
     bare,
   }
 }
@@ -147,8 +174,8 @@ async function userWithLedger(db: Database, lines: number, index: number): Promi
   return id
 }
 
-/** Discards the log lines but still writes them, as a server logging to a file does. */
-const discardedLog = () => ({ level: 'info', stream: new Writable({ write: (_chunk, _encoding, done) => done() }) })
+/** Info-level lines written to /dev/null the way the server writes its log, through pino's own destination. */
+const discardedLog = () => ({ level: 'info', file: '/dev/null' })
 
 export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ rows: BenchRow[]; lists: ListGrowthRow[] }> {
   const database = await openBenchDatabase(kind)
@@ -161,9 +188,10 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
   const app = buildServer({ db, settings, logger: discardedLog() })
   // A refusal (a locked sign-in, an expired token) answers HTTP 200 too: count envelopes.
   let refusals = 0
-  app.addHook('onSend', async (_request, _reply, payload) => {
+  // A callback hook: a promise per answer would add to what is measured.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
     if (typeof payload === 'string' && !payload.startsWith('{"code":200,')) refusals += 1
-    return payload
+    done(null, payload)
   })
   const demo = { mobile: DEMO_ACCOUNT.mobile, password: settings.demoPassword }
   // The same constant behind the server's own hooks (security headers, compression check, access
@@ -171,6 +199,10 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
   const constant = { method: 'GET', path: '/bench/constant' } as const
   defineRoute(app, 'bench constant', constant, { auth: false, handler: () => ({ ok: true }) })
   defineRoute(app, 'bench constant signed in', { ...constant, path: '/bench/constant-signed-in' }, { auth: true, handler: () => ({ ok: true }) })
+  // The user record's answer as it stands, served from memory behind the same hooks, token and
+  // body: what userInfo would cost if reading the record were free.
+  let record: unknown = null
+  defineRoute(app, 'bench user record from memory', { method: 'POST', path: '/bench/user-record' }, { auth: true, handler: () => record })
   const bare = Fastify()
   bare.get('/bare', async () => ({ code: 200, message: 'success', data: { ok: true } }))
 
@@ -180,12 +212,14 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
     // One after the other, so that the two do not share the CPU.
     const signedIn = await app.inject({ method: 'POST', url: operations.login.path, payload: demo })
     const token = (signedIn.json() as { data: { token: string } }).data.token
+    record = (await app.inject({ method: 'POST', url: operations.userInfo.path, headers: bearer(token), payload: {} })).json<{ data: unknown }>().data
     const bareAt = `${bareUrl}/bare`
     await round('bare route', bareAt, {}, undefined, WARM_UP_S)
     const measured = [
       await measure('constant, hooks', `${appUrl}/bench/constant`, bareAt, {}, () => refusals),
       await measure('constant, + token', `${appUrl}/bench/constant-signed-in`, bareAt, { headers: bearer(token) }, () => refusals),
       await measure('baseConfig', `${appUrl}${operations.baseConfig.path}?a=1`, bareAt, {}, () => refusals),
+      await measure('userInfo from memory', `${appUrl}/bench/user-record`, bareAt, json({}, token), () => refusals),
       await measure('userInfo', `${appUrl}${operations.userInfo.path}`, bareAt, json({}, token), () => refusals),
       await measure('signStatus', `${appUrl}${operations.signStatus.path}`, bareAt, { headers: bearer(token) }, () => refusals),
       await measure('gameData', `${appUrl}${operations.gameData.path}`, bareAt, { headers: bearer(token) }, () => refusals),
@@ -195,13 +229,22 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
     ]
     const bareRounds = measured.flatMap((row) => row.bare)
     const rows: BenchRow[] = [
-      { name: 'bare route', reqPerSec: median(bareRounds.map((r) => r.reqPerSec)), p99Ms: median(bareRounds.map((r) => r.p99Ms)), xBare: 1 },
+      {
+        name: 'bare route',
+        reqPerSec: median(bareRounds.map((r) => r.reqPerSec)),
+        p99Ms: median(bareRounds.map((r) => r.p99Ms)),
+        xBare: 1,
+        cpuUs: medianOf(bareRounds.map((r) => r.cpuUs)),
+      },
       ...measured.map(({ bare: _bare, ...row }) => row),
     ]
 
     const lists: ListGrowthRow[] = []
     for (const [index, size] of LEDGER_SIZES.entries()) {
       const userId = await userWithLedger(db, size, index)
+      // Statistics as autovacuum would leave them a minute after the load; measured at once, the
+      // rounds would see the plans change while it runs.
+      if (kind === 'postgres') await sql`ANALYZE`.execute(db)
       const headers = bearer(await issueToken(db, userId))
       // Every connection reads the first pages in order, as the app's "加载更多" does, of all lines and of the income only.
       const requests = ['', 'income'].flatMap((type) =>
@@ -212,7 +255,7 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
         })),
       )
       const row = await measure(`pointsRecordList ${size}`, appUrl, bareAt, { requests }, () => refusals)
-      lists.push({ rows: size, reqPerSec: row.reqPerSec, p99Ms: row.p99Ms })
+      lists.push({ rows: size, reqPerSec: row.reqPerSec, p99Ms: row.p99Ms, cpuUs: row.cpuUs })
     }
     return { rows, lists }
   } finally {
@@ -235,26 +278,15 @@ export function printServerBenches(results: Array<{ kind: BenchDatabase; rows: B
   printSideBySide(
     results.map(({ kind, lists }) => ({
       kind,
-      rows: lists.map((list) => ({ name: `${list.rows.toLocaleString('en')} lines`, reqPerSec: list.reqPerSec, p99Ms: list.p99Ms })),
+      rows: lists.map((list) => ({
+        name: `${list.rows.toLocaleString('en')} lines`,
+        reqPerSec: list.reqPerSec,
+        p99Ms: list.p99Ms,
+        cpuUs: list.cpuUs,
+      })),
     })),
     CONNECTIONS,
   )
-}
-
-export function printServerBench({ rows, lists }: { rows: BenchRow[]; lists: ListGrowthRow[] }): void {
-  const bare = rows.find((row) => row.name === 'bare route')
-  console.log(`  ${'answer'.padEnd(18)} ${'req/s'.padStart(7)}  ${'p99'.padStart(8)}  x bare (${CONNECTIONS} connections)`)
-  for (const row of rows) {
-    // scrypt makes sign-in slow on purpose; a ratio to the bare route says nothing there.
-    const ratio = bare !== undefined && !row.name.includes('scrypt') ? (row.xBare ?? row.reqPerSec / bare.reqPerSec).toFixed(2) : ''
-    console.log(`  ${row.name.padEnd(18)} ${Math.round(row.reqPerSec).toString().padStart(7)}  ${row.p99Ms.toFixed(1).padStart(5)} ms  ${ratio}`)
-  }
-  console.log(`\n  points record, pages 1-${PAGES_READ} of ${PAGE_SIZE}, all lines and income only`)
-  for (const list of lists) {
-    console.log(
-      `  ${`${list.rows.toLocaleString('en')} lines`.padEnd(18)} ${Math.round(list.reqPerSec).toString().padStart(7)}  ${list.p99Ms.toFixed(1).padStart(5)} ms`,
-    )
-  }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

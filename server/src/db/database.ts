@@ -13,7 +13,7 @@ import {
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
-import { isRetryable, readNumeric, readWholeNumber } from './dialect'
+import { dialectOf, isRetryable, readNumeric, readWholeNumber } from './dialect'
 import type { Settings } from '../settings'
 import type { DB } from './schema'
 
@@ -232,7 +232,7 @@ export function hotQuery<Args extends unknown[], Row>(
     if (entry === undefined) {
       const slots = args.map((_, i) => new Slot(i)) as unknown as Args
       const { sql, parameters } = build(db, ...slots).compile()
-      if (!sqliteConnections.has(db) && !preparedNames.has(sql)) preparedNames.set(sql, `kestrio_hot_${preparedNames.size + 1}`)
+      if (dialectOf(db) === 'postgres' && !preparedNames.has(sql)) preparedNames.set(sql, `kestrio_hot_${preparedNames.size + 1}`)
       entry = { sql, parameters, slots: parameters.map((p) => (p instanceof Slot ? p.index : undefined)) }
       compiled.set(adapter, entry)
     }

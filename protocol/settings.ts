@@ -16,4 +16,4 @@ export const APP_VERSION = '1.3.2'
 export const APP_VERSION_CODE = 132
 
 /** Path of the reference server's stand-in picture host (goods pictures, shop banners). */
-export const IMAGE_HOST_PATH = '/sandbox/images'
+export const IMAGE_HOST_PATH = '/images'

@@ -152,7 +152,7 @@ export class ServerCloudFiles implements CloudFileStorage {
     const auth = this.store.get('authInfo') as { token?: unknown } | undefined
     const token = typeof auth?.token === 'string' && auth.token !== '' ? `Bearer ${auth.token}` : ''
     const answer = await this.uploader.upload({
-      url: `${this.baseUrl}/sandbox/cloud/upload`,
+      url: `${this.baseUrl}/cloud/upload`,
       file,
       fileName,
       name: 'file',

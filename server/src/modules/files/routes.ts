@@ -18,7 +18,7 @@ export const tooLargeMessage = (maxBytes: number) => `图片不能超过${format
 /** The screenshot upload; not in the operation table because no screen sends it through the Api. */
 export const UPLOAD_IMG = { method: 'POST', path: '/api/user/uploadImg' } as const
 /** Stand-in for the platform's cloud file storage that the screenshot picker stores into. */
-export const CLOUD_UPLOAD = { method: 'POST', path: '/sandbox/cloud/upload' } as const
+export const CLOUD_UPLOAD = { method: 'POST', path: '/cloud/upload' } as const
 
 /** Stored pictures never change under their address. */
 const LONG_CACHE = 'public, max-age=31536000, immutable'

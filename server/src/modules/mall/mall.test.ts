@@ -16,7 +16,7 @@ import { DEFAULT_POINTS_GOODS } from './seed'
 
 type List<T> = { list: T[]; count: number }
 
-const HOST = 'http://localhost:8080/sandbox/images'
+const HOST = 'http://localhost:8080/images'
 const REGION = ['广东省', '深圳市', '南山区']
 
 async function goodsNamed(built: Built, name: string) {

@@ -9,7 +9,7 @@ interface GoodsPage {
   count: number
 }
 
-const HOST = 'http://localhost:8080/sandbox/images'
+const HOST = 'http://localhost:8080/images'
 
 describe('blind-box catalogue', () => {
   it('lists the seeded goods of both kinds in shop order, priced in yuan, pictured on the image host', async () => {
@@ -85,7 +85,7 @@ describe('picture host stand-in', () => {
     ])
     const banners = Array.from({ length: 11 }, (_, n) => `mall/mall-top${n}.png`)
     for (const [name, style] of [...new Set(names)].map((name) => [name, '!w780h600?v=1.0']).concat(banners.map((name) => [name, '']))) {
-      const res = await t.app.inject({ method: 'GET', url: `/sandbox/images/${name}${style}` })
+      const res = await t.app.inject({ method: 'GET', url: `/images/${name}${style}` })
       expect([name, res.statusCode, res.headers['content-type']]).toEqual([name, 200, 'image/png'])
       expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     }
@@ -99,7 +99,7 @@ describe('picture host stand-in', () => {
     'goods/thermos.PNG',
   ])('answers 404 for %s', async (name) => {
     const t = await build()
-    const res = await t.app.inject({ method: 'GET', url: `/sandbox/images/${name}` })
+    const res = await t.app.inject({ method: 'GET', url: `/images/${name}` })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404 })
   })

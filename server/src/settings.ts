@@ -19,6 +19,16 @@ export interface Settings {
   clientDir: string
   /** Origin of the agreement pages; unset = same as publicUrl. */
   agreementOrigin: string | undefined
+  /**
+   * The stand-ins that pay without money (hosted pay pages, the cashier, the cloud function that
+   * signs app-payment orders, the app payment itself, the shared-key notification) and the demo
+   * account on an empty database. Never on for real users.
+   */
+  sandbox: boolean
+  /** NODE_ENV=production: the server faces real users. */
+  production: boolean
+  /** Prometheus metrics; undefined = none served. */
+  metrics: MetricsSettings | undefined
   /** Serves GET /sandbox/sms/latest, which hands out verification codes: for local and browser tests only. */
   sandboxInbox: boolean
   /** Password of the demo account that a fresh database is seeded with. */
@@ -35,8 +45,25 @@ export interface Settings {
   codesPerNumberPerDay: number
   /** Largest picture an upload may carry, in bytes. */
   uploadMaxBytes: number
-  /** Key the payment providers sign their notifications with; unset = a new random key per start (the sandbox providers run in the same process). */
+  /** Key the sandbox's payment stand-ins sign their notifications with; unset = a new random key per start (they run in the same process). */
   payNotifyKey: string
+}
+
+/** Where the metrics are served: on a port of their own, or on the server's port behind a bearer token. */
+export interface MetricsSettings {
+  /** A listener of its own on `host`:`port`; undefined = GET /metrics on the server's port. */
+  port: number | undefined
+  host: string
+  /** Required as `Authorization: Bearer <token>`; always required on the server's own port. */
+  token: string | undefined
+}
+
+export interface LoadOptions {
+  /**
+   * What KESTRIO_SANDBOX is when not given outside production: true for the local demo
+   * (`npm start`, `npm run dev`), false for `npm run serve`.
+   */
+  sandboxByDefault?: boolean
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kestrio123'
@@ -50,8 +77,9 @@ export type Env = Record<string, string | undefined>
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
   const publicUrl = originFrom(env.KESTRIO_PUBLIC_URL, 'KESTRIO_PUBLIC_URL')
+  const production = nonEmpty(env.NODE_ENV) === 'production'
   return {
     port: portFrom(env.PORT),
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
@@ -62,6 +90,9 @@ export function loadSettings(env: Env = process.env): Settings {
     signSuffix: signSuffixFrom(env),
     clientDir: resolve(nonEmpty(env.KESTRIO_CLIENT_DIR) ?? resolve(repoRoot, 'dist/app')),
     agreementOrigin: originFrom(env.KESTRIO_AGREEMENT_URL, 'KESTRIO_AGREEMENT_URL') ?? publicUrl,
+    sandbox: flagFrom(env.KESTRIO_SANDBOX, 'KESTRIO_SANDBOX', !production && options.sandboxByDefault === true),
+    production,
+    metrics: metricsFrom(env),
     sandboxInbox: flagFrom(env.KESTRIO_SANDBOX_INBOX, 'KESTRIO_SANDBOX_INBOX'),
     demoPassword: demoPasswordFrom(env.KESTRIO_DEMO_PASSWORD),
     imageHost: originFrom(env.KESTRIO_IMAGE_HOST, 'KESTRIO_IMAGE_HOST'),
@@ -99,9 +130,10 @@ function nonEmpty(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined
 }
 
-function flagFrom(value: string | undefined, name: string): boolean {
+function flagFrom(value: string | undefined, name: string, fallback = false): boolean {
   const text = nonEmpty(value)?.toLowerCase()
-  if (text === undefined || text === '0' || text === 'false') return false
+  if (text === undefined) return fallback
+  if (text === '0' || text === 'false') return false
   if (text === '1' || text === 'true') return true
   throw new Error(`${name} must be 1 or 0, got "${value}"`)
 }
@@ -113,6 +145,26 @@ function demoPasswordFrom(value: string | undefined): string {
   return value
 }
 
+export const DEFAULT_METRICS_HOST = '127.0.0.1'
+
+/**
+ * Metrics tell load and traffic to whoever can read them: they are served only when asked for,
+ * on a port of their own (loopback unless a host is named) or behind a token.
+ */
+function metricsFrom(env: Env): MetricsSettings | undefined {
+  const portText = nonEmpty(env.KESTRIO_METRICS_PORT)
+  const token = nonEmpty(env.KESTRIO_METRICS_TOKEN)
+  const host = nonEmpty(env.KESTRIO_METRICS_HOST)
+  if (token !== undefined && token.length < 16) throw new Error('KESTRIO_METRICS_TOKEN must be at least 16 characters')
+  if (portText === undefined) {
+    if (host !== undefined) throw new Error('KESTRIO_METRICS_HOST needs KESTRIO_METRICS_PORT')
+    return token === undefined ? undefined : { port: undefined, host: DEFAULT_METRICS_HOST, token }
+  }
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) throw new Error(`KESTRIO_METRICS_PORT must be a whole number from 1 to 65535, got "${portText}"`)
+  return { port, host: host ?? DEFAULT_METRICS_HOST, token }
+}
+
 export const DEFAULT_POOL_SIZE = 10
 
 function databaseUrlFrom(value: string | undefined): string | undefined {
@@ -120,6 +172,7 @@ function databaseUrlFrom(value: string | undefined): string | undefined {
   if (text === undefined) return undefined
   // The address may hold a password: the message never repeats it.
   if (!/^postgres(?:ql)?:\/\//.test(text)) throw new Error('KESTRIO_DATABASE_URL must be a postgres:// address')
+  if (!URL.canParse(text)) throw new Error('KESTRIO_DATABASE_URL is not a well-formed postgres:// address')
   return text
 }
 

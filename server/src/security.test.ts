@@ -1,3 +1,4 @@
+import type { RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../protocol/operations'
 import type { Database } from './db/database'
@@ -23,12 +24,16 @@ async function snapshot(db: Database): Promise<string> {
   return JSON.stringify(rows, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value))
 }
 
-/** The operations that ask a caller without a token to sign in. */
-async function protectedOperations(built: Built): Promise<OperationName[]> {
-  const found: OperationName[] = []
+// Operations open to everyone that need a user for part of what they answer.
+const SIGNED_IN_PARTS: Partial<Record<OperationName, Record<string, string>>> = { getDemandList: { is_mine: '1' } }
+
+/** The operations (with what they are sent) that ask a caller without a token to sign in. */
+async function protectedOperations(built: Built): Promise<Array<{ name: OperationName; input: Record<string, string> }>> {
+  const found: Array<{ name: OperationName; input: Record<string, string> }> = []
   for (const name of names) {
-    const answer = await call(built, name)
-    if (answer.status === 401) found.push(name)
+    const input = SIGNED_IN_PARTS[name] ?? {}
+    const answer = await call(built, name, input)
+    if (answer.status === 401) found.push({ name, input })
   }
   return found
 }
@@ -55,13 +60,13 @@ describe('signed-in operations', () => {
     const built = await build()
     const ended = await endedSessions(built)
     const guarded = await protectedOperations(built)
-    expect(guarded).toEqual(expect.arrayContaining(['userInfo', 'deleteAccount', 'sign', 'signStatus']))
+    expect(guarded.map((operation) => operation.name)).toEqual(expect.arrayContaining(['userInfo', 'deleteAccount', 'sign', 'getDemandList']))
 
     const before = await snapshot(built.db)
     const leaks: string[] = []
-    for (const name of guarded) {
+    for (const { name, input } of guarded) {
       for (const [kind, token] of Object.entries(ended)) {
-        const answer = await call(built, name, {}, token)
+        const answer = await call(built, name, input, token)
         if (answer.status !== 401 || answer.code !== 401 || answer.error !== 'token失效') leaks.push(`${name} with a ${kind} token: ${answer.code}`)
       }
     }
@@ -139,5 +144,73 @@ describe('malformed requests', () => {
       }
     }
     expect(faults).toEqual([])
+  })
+})
+
+interface JsonSchema {
+  type?: string | string[]
+  properties?: Record<string, JsonSchema>
+  items?: JsonSchema
+  anyOf?: JsonSchema[]
+  oneOf?: JsonSchema[]
+}
+
+const takesText = (schema: JsonSchema): boolean =>
+  schema.type === 'string' || (Array.isArray(schema.type) && schema.type.includes('string')) || (schema.anyOf ?? schema.oneOf ?? []).some(takesText)
+
+/** The path of every field of a schema that takes text, nested objects and lists included. */
+function textFields(schema: JsonSchema | undefined, path: string[] = []): string[][] {
+  if (schema === undefined) return []
+  const found: string[][] = takesText(schema) && path.length > 0 ? [path] : []
+  for (const [key, property] of Object.entries(schema.properties ?? {})) found.push(...textFields(property, [...path, key]))
+  if (schema.items !== undefined) found.push(...textFields(schema.items, [...path, '0']))
+  for (const member of [...(schema.anyOf ?? []), ...(schema.oneOf ?? [])])
+    if (member.properties !== undefined) found.push(...textFields(member, path))
+  return found
+}
+
+/** An input holding `value` at `path` and nothing else. */
+function holding(path: string[], value: string): unknown {
+  const [head, ...rest] = path
+  if (head === undefined) return value
+  return /^\d+$/.test(head) ? [holding(rest, value)] : { [head]: holding(rest, value) }
+}
+
+/** The field as a refusal names it: items[0].name */
+const shownName = (path: string[]) => path.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '')
+
+describe('a NUL byte in any text field', () => {
+  it('is refused as a malformed field before the operation runs, on every route', async () => {
+    const built = await build()
+    const routes: RouteOptions[] = []
+    built.app.addHook('onRoute', (route) => {
+      if (route.config?.operation !== undefined) routes.push(route)
+    })
+    await signUp(built, '13912345678')
+    const token = await signIn(built, '13912345678')
+    expect(routes.length).toBeGreaterThanOrEqual(names.length)
+
+    const before = await snapshot(built.db)
+    const wrong: string[] = []
+    let fields = 0
+    for (const route of routes) {
+      const method = String(route.method)
+      const schema = (route.schema ?? {}) as { body?: JsonSchema; querystring?: JsonSchema }
+      const sent =
+        method === 'GET'
+          ? textFields(schema.querystring).map((path) => ({ path, query: { [path[0]!]: 'a\u0000b' }, payload: undefined }))
+          : textFields(schema.body).map((path) => ({ path, query: undefined, payload: holding(path, 'a\u0000b') as object }))
+      for (const { path, query, payload } of sent) {
+        fields += 1
+        const res = await built.app.inject({ method, url: route.url, query, payload, headers: { authorization: `Bearer ${token}` } })
+        const expected = { code: 422, message: `参数错误：${shownName(path)} 格式不正确`, data: null }
+        if (res.statusCode !== 422 || JSON.stringify(res.json()) !== JSON.stringify(expected))
+          wrong.push(`${String(route.config?.operation)} ${shownName(path)}: HTTP ${res.statusCode} ${res.body.slice(0, 80)}`)
+      }
+    }
+    expect(wrong).toEqual([])
+    // Every operation the issue found failing on PostgreSQL is among those tried.
+    expect(fields).toBeGreaterThan(60)
+    expect(await snapshot(built.db)).toBe(before)
   })
 })

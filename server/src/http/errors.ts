@@ -1,8 +1,10 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { TOKEN_EXPIRED } from '../../../protocol/records'
 import { isDatabaseUnavailable } from '../db/dialect'
 import { AppError, DATABASE_UNAVAILABLE_MESSAGE, failure, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from './envelope'
+import { NOT_SIGNED_IN } from './refusals'
 import { applySecurityHeaders, SECURITY_HEADERS } from './security'
 import { describeSchemaIssue, type SchemaIssue } from './validation'
 
@@ -34,7 +36,14 @@ function clientFault(error: FastifyError): ClientFault | undefined {
 
 /** The one error handler: every failure leaves as an envelope; internals stay in the log. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof AppError) return reply.code(200).send(failure(error.code, error.message, error.data))
+  if (error instanceof AppError) {
+    // A session refused after the token was sent (expired, or the account removed meanwhile) carries
+    // the token-expiry signal, as the refusal of a signed-in route does.
+    if (error.code === NOT_SIGNED_IN && request.tokenState !== 'none') {
+      return reply.code(401).send({ ...failure(NOT_SIGNED_IN, error.message, error.data), error: TOKEN_EXPIRED })
+    }
+    return reply.code(error.code === NOT_SIGNED_IN ? 401 : 200).send(failure(error.code, error.message, error.data))
+  }
   if (error.validation !== undefined) {
     const issue = error.validation[0] as SchemaIssue | undefined
     return reply.code(422).send(failure(422, describeSchemaIssue(issue, error.validationContext)))

@@ -1,4 +1,5 @@
-import { SESSION_EXPIRED_MESSAGE } from './auth'
+import type { FastifyRequest } from 'fastify'
+import { SESSION_EXPIRED_MESSAGE, SIGNED_OUT_MESSAGE } from './auth'
 import { AppError } from './envelope'
 
 // The codes a refusal carries in the envelope. The app shows `message` whatever the code, so the
@@ -26,6 +27,14 @@ export function tooOften(message: string): AppError {
 /** The session is gone (signed out, expired, the account removed). */
 export function notSignedIn(message = SESSION_EXPIRED_MESSAGE): AppError {
   return new AppError(NOT_SIGNED_IN, message)
+}
+
+/**
+ * What a route that needs a user only for part of its answer refuses a caller without one with:
+ * "sign in" without a token, the token-expiry signal with an ended one (added by the error handler).
+ */
+export function signInNeeded(request: FastifyRequest): AppError {
+  return request.tokenState === 'none' ? notSignedIn(SIGNED_OUT_MESSAGE) : notSignedIn()
 }
 
 export function unavailable(message: string): AppError {

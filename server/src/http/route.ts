@@ -3,6 +3,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  HookHandlerDoneFunction,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -13,6 +14,7 @@ import { operations, type OperationDef, type OperationName } from '../../../prot
 import type { AnswerOf } from '../../../protocol/operationTypes'
 import { requireUser, type AuthUser } from './auth'
 import { ok, SerializedEnvelope } from './envelope'
+import { nulByteError, nulBytePath } from './validation'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,6 +66,18 @@ export function route<N extends OperationName, S extends RouteSchemas = NoSchema
   defineRoute(app, name, operations[name], spec)
 }
 
+/**
+ * Every operation's input passes here before its schema: a NUL byte anywhere in the query or the
+ * body is refused as a malformed field, whatever the field.
+ */
+function refuseNulBytes(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const inQuery = nulBytePath(request.query)
+  if (inQuery !== undefined) return done(nulByteError(inQuery, 'querystring'))
+  const inBody = nulBytePath(request.body)
+  if (inBody !== undefined) return done(nulByteError(inBody, 'body'))
+  done()
+}
+
 /** route() for an address outside the protocol table (tests, stand-ins that speak envelopes). */
 export function defineRoute<S extends RouteSchemas = NoSchemas, A extends boolean = boolean, R = unknown>(
   app: App,
@@ -80,6 +94,7 @@ export function defineRoute<S extends RouteSchemas = NoSchemas, A extends boolea
     schema,
     config: { operation: name },
     onRequest: spec.auth ? requireUser : undefined,
+    preValidation: refuseNulBytes,
     handler: async (request, reply) => {
       const input = { query: request.query, body: request.body, user: request.user, request, reply }
       const data = await spec.handler(input as RouteInput<S, A>)

@@ -1,4 +1,5 @@
-// Turns a schema validation failure into one clear Chinese sentence naming the field.
+// Turns a schema validation failure into one clear Chinese sentence naming the field, and keeps
+// NUL bytes out of every operation's input.
 
 export interface SchemaIssue {
   instancePath: string
@@ -77,4 +78,32 @@ function fieldName(instancePath: string): string {
 function joinField(parent: string, child: string): string {
   if (!parent || !child) return parent || child
   return `${parent}.${child}`
+}
+
+/**
+ * The JSON pointer of the first text (a value or a key) that holds a NUL byte, or undefined.
+ * PostgreSQL refuses NUL in text and SQLite would store it, so no input may carry one.
+ * Iterative, so that deeply nested bodies cannot exhaust the stack.
+ */
+export function nulBytePath(input: unknown): string | undefined {
+  const pending: Array<{ value: unknown; path: string }> = [{ value: input, path: '' }]
+  while (pending.length > 0) {
+    const { value, path } = pending.pop()!
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return path
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        const itemPath = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`
+        if (key.includes('\u0000')) return itemPath
+        pending.push({ value: item, path: itemPath })
+      }
+    }
+  }
+  return undefined
+}
+
+/** A validation failure, as the framework reports one, for a NUL byte at `path`. */
+export function nulByteError(path: string, part: 'body' | 'querystring'): Error {
+  const issue: SchemaIssue = { instancePath: path, keyword: 'pattern', params: {} }
+  return Object.assign(new Error('NUL byte in input'), { validation: [issue], validationContext: part, statusCode: 400 })
 }

@@ -1,8 +1,7 @@
 import { Type } from 'typebox'
 import type { ServerContext } from '../../context'
 import { PagingQuery, pageOf } from '../../http/paging'
-import { SIGNED_OUT_MESSAGE } from '../../http/auth'
-import { notSignedIn } from '../../http/refusals'
+import { signInNeeded } from '../../http/refusals'
 import { route, type App } from '../../http/route'
 import { cancelDemand, demandList, pieceGoodsList, publishBuyDemand, publishSellDemand } from './demands'
 import type { DemandSide } from './tables'
@@ -31,8 +30,8 @@ export function registerMarketRoutes(app: App, ctx: ServerContext): void {
     auth: false,
     handler: ({ query, user, request }) => {
       const mine = query.is_mine === '1'
-      // No token at all is a user who never signed in, not an expired session.
-      if (mine && user === null) throw request.headers.authorization ? notSignedIn() : notSignedIn(SIGNED_OUT_MESSAGE)
+      // No token at all is a user who never signed in; an ended one gets the token-expiry signal.
+      if (mine && user === null) throw signInNeeded(request)
       return demandList(db, user?.id ?? null, Number(query.type ?? '2') as DemandSide, mine, pageOf(query))
     },
   })

@@ -12,7 +12,7 @@ import { defaultNickname, findAccount, findInviterId, insertUser, setPassword } 
 export const NUMBER_TAKEN_MESSAGE = '该手机号已注册'
 export const NOT_REGISTERED_MESSAGE = '该手机号未注册'
 export const NO_SUCH_INVITE_MESSAGE = '邀请码不存在'
-export const CODE_NOT_SENT_MESSAGE = '验证码发送失败，请稍后再试'
+export const CODE_NOT_SENT_MESSAGE = '短信发送失败，请稍后重试'
 export const NUMBER_DAILY_CAP_MESSAGE = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const clientLimitMessage = (minutes: number) => `验证码请求过于频繁，请${minutes}分钟后再试`
 export const resendMessage = (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`

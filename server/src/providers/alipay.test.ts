@@ -360,7 +360,7 @@ describe('Alipay refund', () => {
     const { gateway, provider } = await setup(timeoutMs === undefined ? {} : { timeoutMs })
     const tradeNo = gateway.addTrade('KO202701020004', 1999)
     await prepare(gateway)
-    expect(await provider.refund(refundOf(tradeNo))).toEqual({ ok: false, reason: expect.stringMatching(/^Alipay was not reached: /) })
+    expect(await provider.refund(refundOf(tradeNo))).toEqual({ ok: false, reason: expect.stringMatching(/^No usable answer from Alipay: /) })
     expect(gateway.refunds).toEqual([])
   })
 })

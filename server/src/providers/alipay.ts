@@ -249,7 +249,7 @@ export class AlipayProvider implements AppPaymentProvider {
         refund_reason: request.reason,
       })
     } catch (error) {
-      return { ok: false, reason: `Alipay was not reached: ${error instanceof Error ? error.message : String(error)}` }
+      return { ok: false, reason: `No usable answer from Alipay: ${error instanceof Error ? error.message : String(error)}` }
     }
     if (answer.code !== SUCCESS_CODE) return { ok: false, reason: answerText(answer) }
     // Alipay has no number of its own for a refund: the trade and our request number name it.
@@ -306,8 +306,8 @@ function answerText(answer: AlipaySdkCommonResult): string {
 }
 
 /**
- * The SDK bounds waiting for the answer, but not connecting: the whole call gets a deadline of
- * its own, so a gateway that never accepts the connection does not hold a request either.
+ * The SDK's timeout starts once the request is sent; connecting has a longer bound of its own.
+ * The whole call gets one deadline, so a gateway that never accepts does not hold a request either.
  */
 async function withinDeadline<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined

@@ -102,6 +102,7 @@ export async function benchFirstPaint(clientDir: string, runs = 3): Promise<Firs
       HOST: '127.0.0.1',
       KESTRIO_CLIENT_DIR: clientDir,
       KESTRIO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestrio-paint-')),
+      KESTRIO_SANDBOX: '1',
     },
     stdio: 'ignore',
     detached: true,

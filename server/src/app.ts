@@ -7,6 +7,8 @@ import { userResolver } from './http/auth'
 import { compressOnSend } from './http/compress'
 import { isAppRoute, registerClient, sendAppShell } from './http/client'
 import { handleClientError, handleError, handleFrameworkError, sendNotFound } from './http/errors'
+import { registerHealth } from './http/health'
+import { installMetrics, registerMetricsRoute } from './http/metrics'
 import type { App } from './http/route'
 import { securityHeadersOnSend } from './http/security'
 import { modules } from './modules'
@@ -14,7 +16,8 @@ import { BaseConfigCache } from './modules/content/base-config'
 import { registerAgreementPages } from './sandbox/agreements'
 import { registerPackageDownloads } from './sandbox/packages'
 import { registerPartnerPages } from './sandbox/partner'
-import { allOf, LoggingSmsSender, RecordingSmsSender, registerSmsInbox, type SmsSender } from './sandbox/sms'
+import { smsSenderFor } from './providers/sms'
+import { allOf, RecordingSmsSender, registerSmsInbox, type SmsSender } from './sandbox/sms'
 import { registerTokenService } from './sandbox/token'
 import type { Settings } from './settings'
 
@@ -24,7 +27,7 @@ export interface BuildOptions {
   /** false (default) for silence, true for info-level pino, or pino options. */
   logger?: boolean | Record<string, unknown>
   clock?: Clock
-  /** Where verification codes go; by default the server log. */
+  /** Where verification codes go; by default the configured gateway, else the server log. */
   sms?: SmsSender
 }
 
@@ -52,7 +55,7 @@ export function buildServer(options: BuildOptions): App {
     logController: new AccessLog(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const sender = options.sms ?? new LoggingSmsSender(app.log)
+  const sender = options.sms ?? smsSenderFor(settings.smsGateway, app.log)
   const inbox = settings.sandboxInbox ? new RecordingSmsSender() : undefined
 
   const ctx: ServerContext = {
@@ -67,6 +70,7 @@ export function buildServer(options: BuildOptions): App {
     }),
     sms: inbox === undefined ? sender : allOf(sender, inbox),
     accountRemoval: modules.flatMap((module) => (module.onAccountRemoved === undefined ? [] : [module.onAccountRemoved.bind(module)])),
+    metrics: settings.metrics === undefined ? undefined : installMetrics(app, db),
   }
   app.decorate('kestrio', ctx)
   app.decorateRequest('user', null)
@@ -83,6 +87,11 @@ export function buildServer(options: BuildOptions): App {
     const servesClient = registerClient(app, settings.clientDir)
     app.setNotFoundHandler((request, reply) => (servesClient && isAppRoute(request) ? sendAppShell(reply) : sendNotFound(reply)))
 
+    registerHealth(app, db)
+    // On the server's own port only behind its token; a port of their own is main's to open.
+    if (ctx.metrics !== undefined && settings.metrics?.port === undefined && settings.metrics?.token !== undefined) {
+      registerMetricsRoute(app, ctx.metrics, settings.metrics.token)
+    }
     for (const module of modules) module.routes?.(app, ctx)
     registerTokenService(app, ctx)
     registerPartnerPages(app, db)

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import type { Registry } from 'prom-client'
 import type { Database } from './db/database'
 import type { DB } from './db/schema'
 import type { BaseConfigCache } from './modules/content/base-config'
@@ -16,6 +17,8 @@ export interface ServerContext {
   sms: SmsSender
   /** What the modules close when an account is removed, run in the removal's transaction. */
   accountRemoval: ReadonlyArray<(trx: Transaction<DB>, userId: number, at: Date) => Promise<void>>
+  /** The Prometheus figures, when the settings ask for them. */
+  metrics: Registry | undefined
 }
 
 declare module 'fastify' {

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
+import type { Server } from 'node:http'
 import { buildServer } from './app'
 import { databaseLabel, failureReason, openConfiguredDatabase, type Database } from './db/database'
+import { listenForMetrics } from './http/metrics'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, startupWarnings, type Settings } from './settings'
 
 const SHUTDOWN_GRACE_MS = 10_000
 
@@ -24,7 +26,8 @@ async function reachDatabase(db: Database, settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   let settings: Settings
   try {
-    settings = loadSettings()
+    // `npm start` and `npm run dev` pass --demo: the local demo, sandbox on unless told otherwise.
+    settings = loadSettings(process.env, { sandboxByDefault: process.argv.includes('--demo') })
   } catch (error) {
     throw new StartupError(failureReason(error))
   }
@@ -34,13 +37,23 @@ async function main(): Promise<void> {
   const db = openConfiguredDatabase(settings, (error) => onIdleError(error))
   await reachDatabase(db, settings)
   await migrateToLatest(db)
-  await seedIfEmpty(db, { demoPassword: settings.demoPassword })
+  await seedIfEmpty(db, { demo: settings.sandbox, demoPassword: settings.demoPassword })
 
   const app = buildServer({ db, settings, logger: true })
   onIdleError = (error) => app.log.warn({ reason: failureReason(error) }, 'database connection lost')
+  for (const warning of startupWarnings(settings)) app.log.warn(warning)
   await app.listen({ host: settings.host, port: settings.port })
+  let metricsServer: Server | undefined
+  const metrics = settings.metrics
+  if (app.kestrio.metrics !== undefined && metrics?.port !== undefined) {
+    try {
+      metricsServer = await listenForMetrics(app.kestrio.metrics, { ...metrics, port: metrics.port })
+    } catch (error) {
+      throw new StartupError(`cannot serve metrics on ${metrics.host}:${metrics.port} (KESTRIO_METRICS_PORT): ${failureReason(error)}`)
+    }
+  }
   const { port } = app.server.address() as AddressInfo
-  console.log(`Kestrio is running at http://localhost:${port}`)
+  console.log(`Kestrio is running at http://localhost:${port}${settings.sandbox ? ' (sandbox)' : ''}`)
 
   let closing = false
   const shutdown = (signal: string) => {
@@ -53,8 +66,13 @@ async function main(): Promise<void> {
       process.exit(1)
     }, SHUTDOWN_GRACE_MS)
     forced.unref()
+    metricsServer?.close()
+    // A keep-alive connection that was busy when the stop began turns idle when its answer is
+    // out; the server closes idle ones only once, at the start, so sweep until all are gone.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     app
       .close()
+      .finally(() => clearInterval(sweep))
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_SIGN_SUFFIX } from '../../protocol/settings'
-import { loadSettings } from './settings'
+import { loadSettings, startupWarnings } from './settings'
 
 describe('settings', () => {
   it('has working local defaults', () => {
@@ -47,8 +47,15 @@ describe('settings', () => {
       KESTRIO_IMAGE_HOST: 'https://img.kestrio.test/shop/',
       KESTRIO_PAY_NOTIFY_KEY: 'notify-key',
       KESTRIO_UPLOAD_MAX_BYTES: '1048576',
+      KESTRIO_SANDBOX: '1',
+      KESTRIO_METRICS_PORT: '9464',
+      KESTRIO_METRICS_TOKEN: 'metrics-token-0123456789',
     })
     expect(settings).toEqual({
+      sandbox: true,
+      production: false,
+      smsGateway: undefined,
+      metrics: { port: 9464, host: '127.0.0.1', token: 'metrics-token-0123456789' },
       port: 0,
       host: '127.0.0.1',
       dataDir: '/tmp/kdata',
@@ -80,6 +87,11 @@ describe('settings', () => {
     { name: 'a public address of another scheme', env: { KESTRIO_PUBLIC_URL: 'javascript:alert(1)' } },
     { name: 'a signing suffix of the wrong length', env: { KESTRIO_SIGN_SUFFIX: 'short' } },
     { name: 'a sandbox switch that is neither on nor off', env: { KESTRIO_SANDBOX_INBOX: 'yes please' } },
+    { name: 'a sandbox that is neither on nor off', env: { KESTRIO_SANDBOX: 'maybe' } },
+    { name: 'a malformed database address', env: { KESTRIO_DATABASE_URL: 'postgres://kestrio:pw@[db/kestrio' } },
+    { name: 'a metrics port of 0', env: { KESTRIO_METRICS_PORT: '0' } },
+    { name: 'a metrics token anyone could guess', env: { KESTRIO_METRICS_TOKEN: 'secret' } },
+    { name: 'a metrics host without a port of its own', env: { KESTRIO_METRICS_HOST: '0.0.0.0', KESTRIO_METRICS_TOKEN: 'metrics-token-0123456789' } },
     { name: 'a demo password too short to sign in with', env: { KESTRIO_DEMO_PASSWORD: '12345' } },
     { name: 'a database address of another kind', env: { KESTRIO_DATABASE_URL: 'mysql://db.kestrio.test/kestrio' } },
     { name: 'a pool of no connections', env: { KESTRIO_DATABASE_POOL_SIZE: '0' } },
@@ -89,5 +101,31 @@ describe('settings', () => {
     { name: 'an image host that is no http(s) address', env: { KESTRIO_IMAGE_HOST: 'ftp://img.kestrio.test' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadSettings(env)).toThrow()
+  })
+
+  // The stand-ins pay without money: on only for the local demo, never by default in production.
+  it.each([
+    { started: 'npm run serve', env: {}, demo: false, sandbox: false },
+    { started: 'npm start', env: {}, demo: true, sandbox: true },
+    { started: 'npm start in production', env: { NODE_ENV: 'production' }, demo: true, sandbox: false },
+    { started: 'npm start, switched off', env: { KESTRIO_SANDBOX: '0' }, demo: true, sandbox: false },
+    { started: 'npm run serve, switched on', env: { KESTRIO_SANDBOX: '1' }, demo: false, sandbox: true },
+    { started: 'production, switched on', env: { NODE_ENV: 'production', KESTRIO_SANDBOX: '1' }, demo: false, sandbox: true },
+  ])('sandbox for $started: $sandbox', ({ env, demo, sandbox }) => {
+    const settings = loadSettings(env, { sandboxByDefault: demo })
+    expect(settings.sandbox).toBe(sandbox)
+    // Only the sandbox in production is worth a warning, in one line that names the setting.
+    const warnings = startupWarnings(settings).filter((warning) => warning.includes('KESTRIO_SANDBOX'))
+    expect(warnings).toHaveLength(sandbox && settings.production ? 1 : 0)
+  })
+
+  it('serves metrics only when asked, never open on the server port', () => {
+    expect(loadSettings({}).metrics).toBeUndefined()
+    expect(loadSettings({ KESTRIO_METRICS_PORT: '9464' }).metrics).toEqual({ port: 9464, host: '127.0.0.1', token: undefined })
+    expect(loadSettings({ KESTRIO_METRICS_TOKEN: 'metrics-token-0123456789' }).metrics).toEqual({
+      port: undefined,
+      host: '127.0.0.1',
+      token: 'metrics-token-0123456789',
+    })
   })
 })

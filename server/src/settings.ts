@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PORT, signSuffixFrom } from '../../protocol/settings'
+import { loadSmsGatewaySettings, NO_SMS_GATEWAY_WARNING, type SmsGatewaySettings } from './providers/sms'
 
 export interface Settings {
   port: number
@@ -27,6 +28,8 @@ export interface Settings {
   sandbox: boolean
   /** NODE_ENV=production: the server faces real users. */
   production: boolean
+  /** The SMS gateway for verification codes; undefined = the server log. */
+  smsGateway: SmsGatewaySettings | undefined
   /** Prometheus metrics; undefined = none served. */
   metrics: MetricsSettings | undefined
   /** Serves GET /sandbox/sms/latest, which hands out verification codes: for local and browser tests only. */
@@ -93,6 +96,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     sandbox: flagFrom(env.KESTRIO_SANDBOX, 'KESTRIO_SANDBOX', !production && options.sandboxByDefault === true),
     production,
     metrics: metricsFrom(env),
+    smsGateway: loadSmsGatewaySettings(env),
     sandboxInbox: flagFrom(env.KESTRIO_SANDBOX_INBOX, 'KESTRIO_SANDBOX_INBOX'),
     demoPassword: demoPasswordFrom(env.KESTRIO_DEMO_PASSWORD),
     imageHost: originFrom(env.KESTRIO_IMAGE_HOST, 'KESTRIO_IMAGE_HOST'),
@@ -161,7 +165,8 @@ function metricsFrom(env: Env): MetricsSettings | undefined {
     return token === undefined ? undefined : { port: undefined, host: DEFAULT_METRICS_HOST, token }
   }
   const port = Number(portText)
-  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) throw new Error(`KESTRIO_METRICS_PORT must be a whole number from 1 to 65535, got "${portText}"`)
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
+    throw new Error(`KESTRIO_METRICS_PORT must be a whole number from 1 to 65535, got "${portText}"`)
   return { port, host: host ?? DEFAULT_METRICS_HOST, token }
 }
 
@@ -205,4 +210,14 @@ function originFrom(value: string | undefined, name: string): string | undefined
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, got "${text}"`)
   return text.replace(/\/+$/, '')
+}
+
+/** What an operator should know at start: things that work, but not as real users need them. */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.sandbox && settings.production) {
+    warnings.push('KESTRIO_SANDBOX=1 in production: the stand-ins pay for orders without money and a demo account exists')
+  }
+  if (settings.production && settings.smsGateway === undefined) warnings.push(NO_SMS_GATEWAY_WARNING)
+  return warnings
 }

@@ -28,7 +28,12 @@ describe.runIf(onPostgres)('requests at once on two server processes', () => {
   beforeAll(async () => {
     database = await testPostgres({ poolSize: RACE_POOL })
     await setDailyTries(database.db)
-    const env = { KESTRIO_DATABASE_URL: database.url, KESTRIO_DATABASE_POOL_SIZE: String(RACE_POOL), KESTRIO_SANDBOX_INBOX: '1' }
+    const env = {
+      KESTRIO_DATABASE_URL: database.url,
+      KESTRIO_DATABASE_POOL_SIZE: String(RACE_POOL),
+      KESTRIO_SANDBOX: '1',
+      KESTRIO_SANDBOX_INBOX: '1',
+    }
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)])
     target = {
       db: database.db,

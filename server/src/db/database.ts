@@ -66,7 +66,27 @@ export function openPostgres(url: string, options: PostgresOptions): Database {
   // A connection that drops while a query runs reports it to the query and also emits 'error' on
   // its client, which would end the process if nothing listened.
   pool.on('connect', (client) => client.on('error', (error) => options.onIdleError?.(error)))
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingHotQueries(pool) }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingHotQueries(pool) }) })
+  postgresPools.set(db, pool)
+  return db
+}
+
+const postgresPools = new WeakMap<Database, pg.Pool>()
+
+export interface PoolStats {
+  /** Connections the pool may open. */
+  size: number
+  inUse: number
+  idle: number
+  /** Requests waiting for a connection. */
+  waiting: number
+}
+
+/** The PostgreSQL pool's figures; SQLite has its one connection, always there. */
+export function poolStats(db: Database): PoolStats {
+  const pool = postgresPools.get(db)
+  if (pool === undefined) return { size: 1, inUse: 0, idle: 1, waiting: 0 }
+  return { size: pool.options.max ?? 0, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }
 }
 
 /** The SQL of hot queries compiled for PostgreSQL, and the name each is prepared under. */

@@ -8,6 +8,8 @@ import { lockAmongServers } from './dialect'
 const SEED_LOCK = 7_240_001
 
 export interface SeedOptions {
+  /** The demo account, for the sandbox; true unless told otherwise (tests, benches). */
+  demo?: boolean
   demoPassword?: string
   now?: Date
 }
@@ -18,7 +20,7 @@ export interface SeedOptions {
  */
 export async function seedIfEmpty(db: Database, options: SeedOptions = {}): Promise<void> {
   const env = {
-    demoPasswordHash: await demoPasswordHash(options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
+    demoPasswordHash: options.demo === false ? undefined : await demoPasswordHash(options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
     now: options.now ?? new Date(),
   }
   await inTransaction(db, async (trx) => {

@@ -49,7 +49,12 @@ export const modules: readonly ServerModule[] = [
   membershipModule,
   friendsModule,
   // Last: the demo account may hold what the modules above seeded.
-  { name: 'demo', seed: (trx, { now, demoPasswordHash }) => seedAccounts(trx, demoPasswordHash, now) },
+  {
+    name: 'demo',
+    seed: async (trx, { now, demoPasswordHash }) => {
+      if (demoPasswordHash !== undefined) await seedAccounts(trx, demoPasswordHash, now)
+    },
+  },
   // After the accounts: the demo account's money gets its ledger lines.
   moneyModule,
 ]

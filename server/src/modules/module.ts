@@ -6,8 +6,11 @@ import type { App } from '../http/route'
 /** What a fresh installation's seed steps are handed. */
 export interface SeedEnv {
   now: Date
-  /** The demo account's password hash, computed before the seeding transaction. */
-  demoPasswordHash: string
+  /**
+   * The demo account's password hash, computed before the seeding transaction; undefined when
+   * no demo account is wanted (outside the sandbox a fresh database has no account at all).
+   */
+  demoPasswordHash: string | undefined
 }
 
 /**

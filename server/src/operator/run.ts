@@ -12,20 +12,35 @@ export function helpText(commands: readonly OperatorCommand[] = operatorCommands
 }
 
 /**
+ * Help, or an unknown command: answered without a database, so that help works before the
+ * first start. Answers the exit code, or undefined when a command is to run.
+ */
+export function answerWithoutCommand(
+  args: string[],
+  print: (line: string) => void,
+  commands: readonly OperatorCommand[] = operatorCommands,
+): number | undefined {
+  const [name] = args
+  if (name === undefined || name === 'help' || name === '--help') {
+    print(helpText(commands))
+    return name === undefined ? 2 : 0
+  }
+  if (!commands.some((candidate) => candidate.name === name)) {
+    print(`unknown command "${name}"\n\n${helpText(commands)}`)
+    return 2
+  }
+  return undefined
+}
+
+/**
  * Runs one operator command line. Answers the exit code: 0 done, 1 refused by a rule or a
  * mistake in the arguments (the reason is printed), 2 unknown command.
  */
 export async function runOperator(args: string[], ctx: OperatorContext, commands: readonly OperatorCommand[] = operatorCommands): Promise<number> {
+  const answered = answerWithoutCommand(args, ctx.print, commands)
+  if (answered !== undefined) return answered
   const [name, ...rest] = args
-  if (name === undefined || name === 'help' || name === '--help') {
-    ctx.print(helpText(commands))
-    return name === undefined ? 2 : 0
-  }
-  const command = commands.find((candidate) => candidate.name === name)
-  if (command === undefined) {
-    ctx.print(`unknown command "${name}"\n\n${helpText(commands)}`)
-    return 2
-  }
+  const command = commands.find((candidate) => candidate.name === name)!
   try {
     await command.run(ctx, parseInput(command, rest))
     return 0

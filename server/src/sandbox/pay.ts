@@ -54,6 +54,7 @@ h1 { margin: 0 0 4px; font-size: 17px; }
 button { display: block; width: 100%; margin-top: 20px; padding: 12px; border: 0; border-radius: 24px; background: #0b5cd5; color: #fff; font-size: 16px; cursor: pointer; }
 .wechat button { background: #05784a; }
 .done { color: #117a3d; font-size: 20px; font-weight: 700; }
+.badge { display: inline-block; margin: 0 0 12px; padding: 2px 10px; border-radius: 10px; background: #8a4b00; color: #fff; font-size: 12px; }
 .note { margin-top: 16px; color: #595959; font-size: 12px; text-align: center; }
 `
 
@@ -63,12 +64,13 @@ function page(title: string, body: string, className = ''): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>沙箱 · ${escapeHtml(title)}</title>
 <style>${PAGE_STYLE}</style>
 </head>
 <body class="${className}">
-<main>${body}
-<p class="note">测试环境的模拟支付页面，不会产生真实扣款。</p>
+<main>
+<p class="badge">沙箱</p>${body}
+<p class="note">沙箱环境的模拟支付页面，不会产生真实扣款。</p>
 </main>
 </body>
 </html>

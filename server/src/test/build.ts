@@ -72,6 +72,8 @@ export async function build(overrides: BuildOverrides = {}): Promise<Built> {
   const clock = fakeClock()
   const settings: Settings = {
     ...loadSettings({}),
+    // Most tests pay through the stand-ins; those about a real installation turn it off.
+    sandbox: true,
     clientDir: '/nonexistent/kestrio-client',
     ...overrides.settings,
   }

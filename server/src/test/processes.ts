@@ -10,6 +10,12 @@ const START_TIMEOUT_MS = 30_000
 export interface ServerProcess {
   /** http://127.0.0.1:<port> */
   url: string
+  /** Its data folder (the SQLite file lives there). */
+  dataDir: string
+  /** Everything the process wrote so far, both streams. */
+  output(): string
+  /** Sends the signal and answers the exit code once the process has ended. */
+  signal(signal: NodeJS.Signals): Promise<number | null>
   stop(): Promise<void>
 }
 
@@ -56,8 +62,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       reject(new Error(`server exited with ${code}:\n${output}`))
     })
   })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   return {
     url,
+    output: () => output,
+    dataDir: env.KESTRIO_DATA_DIR ?? dataDir,
+    signal(signal) {
+      if (child.exitCode !== null) return Promise.resolve(child.exitCode)
+      child.kill(signal)
+      return exited
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve))

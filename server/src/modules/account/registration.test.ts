@@ -119,7 +119,7 @@ describe('verification codes', () => {
         },
       },
     })
-    expect(await call(built, 'authCode', { mobile: MOBILE })).toMatchObject({ code: 503, message: '验证码发送失败，请稍后再试' })
+    expect(await call(built, 'authCode', { mobile: MOBILE })).toMatchObject({ code: 503, message: '短信发送失败，请稍后重试' })
     failing = false
     expect(await call(built, 'authCode', { mobile: MOBILE })).toMatchObject({ code: 200 })
     expect(delivered).toHaveLength(1)

@@ -11,9 +11,12 @@ export const ordersModule: ServerModule = {
   migrations: ordersMigrations,
   routes: (app, ctx) => {
     registerOrderRoutes(app, ctx)
-    registerPaymentNotifications(app, ctx)
-    // The payment providers' stand-ins live with what they pay for.
-    registerSandboxPayments(app, ctx)
+    // The stand-ins pay without money, and so does their shared-key notification: both exist
+    // only in the sandbox.
+    if (ctx.settings.sandbox) {
+      registerPaymentNotifications(app, ctx)
+      registerSandboxPayments(app, ctx)
+    }
   },
 }
 

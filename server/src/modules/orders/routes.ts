@@ -12,7 +12,7 @@ import { changeOrderStatus, createOrder, hasUsedRefund, listOrders, orderLogisti
 import { createOutTrade, type OutTradeOperation } from './outTrade'
 import { openOrderPaySession, openOutTradePaySession, orderPaidState, payOrderByBalance } from './payments'
 import { applyRefund } from './refunds'
-import { PAY_SESSION_MINUTES } from './rules'
+import { METHOD_UNAVAILABLE_MESSAGE, PAY_SESSION_MINUTES } from './rules'
 import { cashierParams, PAY_PAGE_PATH } from '../../sandbox/pay'
 
 // The app sends numbers as it holds them: a number, or its text from a query.
@@ -29,6 +29,10 @@ const OutTradeBody = Type.Object({
 
 export function registerOrderRoutes(app: App, ctx: ServerContext): void {
   const { db, settings, clock } = ctx
+  // Outside the sandbox a method is paid only through its provider; none is set up yet.
+  const requireProvider = () => {
+    if (!settings.sandbox) throw refuse(METHOD_UNAVAILABLE_MESSAGE)
+  }
   const payUrl = (request: Parameters<typeof publicOrigin>[0], token: string) => `${publicOrigin(request, settings)}${PAY_PAGE_PATH}/${token}`
 
   route(app, 'createBlindboxGoodsOrder', {
@@ -65,6 +69,7 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
     },
     auth: true,
     handler: async ({ body, user, request }) => {
+      requireProvider()
       const token = await openOrderPaySession(db, user.id, body.order_no, body.payment_type, clock())
       return { payurl: payUrl(request, token) }
     },
@@ -74,6 +79,7 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
     schema: { body: Type.Object({ order_no: OrderNo }) },
     auth: true,
     handler: async ({ body, user, request }) => {
+      requireProvider()
       const token = await openOrderPaySession(db, user.id, body.order_no, 'alipay', clock())
       return { payurl: payUrl(request, token) }
     },
@@ -85,6 +91,7 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
       schema: { body: Type.Object({ order_no: OrderNo, payment_type: Type.Optional(Type.Literal('sand')), platform: Platform }) },
       auth: true,
       handler: async ({ body, user, request }) => {
+        requireProvider()
         const now = clock()
         const token = await openOrderPaySession(db, user.id, body.order_no, 'sand', now)
         const order = await ownOrder(db, user.id, body.order_no)
@@ -204,6 +211,7 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
   route(app, 'alipayH5AddWechat', {
     auth: true,
     handler: async ({ user, request }) => {
+      requireProvider()
       const now = clock()
       const trade = await createOutTrade(db, user.id, { operation: 'alipayH5AddWechat', type: 2, totalFee: undefined, vipDeadline: undefined }, now)
       const token = await openOutTradePaySession(db, user.id, trade, now)

@@ -32,6 +32,8 @@ export const CANNOT_CONFIRM_MESSAGE = '只有已发货的订单可以确认收�
 export const STATUS_NOT_ALLOWED_MESSAGE = '不支持的订单操作'
 export const tooEarlyMessage = (time: string) => `${time}后可以确认收货`
 export const NOT_SHIPPED_MESSAGE = '订单尚未发货'
+/** A way of paying whose provider this installation has not set up. */
+export const METHOD_UNAVAILABLE_MESSAGE = '该支付方式暂未开通'
 export const PAY_SESSION_GONE_MESSAGE = '支付已过期，请返回App重新发起支付'
 
 export const REFUND_USED_MESSAGE = '已申请过仅退款权益(每个用户仅限一次)'

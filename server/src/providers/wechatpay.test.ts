@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Env } from '../settings'
+import { fakeClock } from '../test/clock'
 import {
   platformSignedHeaders,
   signedWechatNotification,
@@ -312,6 +313,27 @@ describe('WeChat Pay query', () => {
     const payment = await provider.queryPayment(no)
     expect(payment).toEqual(expected && { outTradeNo: no, tradeNo, amountFen: 4900 })
     expect(api.requests.at(-1)).toEqual({ method: 'GET', path: `/v3/pay/transactions/out-trade-no/${no}?mchid=${TEST_MCH_ID}`, body: undefined })
+  })
+
+  it('throws for a 404 that does not name an unknown trade, as from a wrong gateway address', async () => {
+    const api = await startWechatPayApi()
+    const provider = createWechatPayProvider(settingsOf(wechatTestEnv(`${api.gateway}/wrong`)))
+    await expect(provider.queryPayment('20250303120000123456')).rejects.toThrow(/404 NOT_FOUND/)
+  })
+
+  it.each([
+    { clocks: 'the same clock', providerAhead: 0, fails: undefined },
+    { clocks: 'clocks 6 minutes apart', providerAhead: 6 * 60_000, fails: /5 minutes/ },
+  ])('checks the answer’s signature time on $clocks', async ({ providerAhead, fails }) => {
+    const clock = fakeClock()
+    const api = await startWechatPayApi({ now: clock.now })
+    const settings = settingsOf(wechatTestEnv(api.gateway))
+    const no = '20250303120000123456'
+    await createWechatPayProvider(settings, { now: clock.now }).payPageUrl(payPage(no))
+    api.markPaid(no)
+    const query = createWechatPayProvider(settings, { now: () => new Date(clock.now().getTime() + providerAhead) }).queryPayment(no)
+    if (fails) await expect(query).rejects.toThrow(fails)
+    else expect(await query).toMatchObject({ outTradeNo: no })
   })
 
   it('of a number WeChat Pay cannot hold asks nothing and gives undefined', async () => {

@@ -295,10 +295,17 @@ function checkOutNo(no: string, what: string): void {
   if (!OUT_NO_PATTERN.test(no)) throw new Error(`${what} "${no}" is not a WeChat Pay merchant number`)
 }
 
+// A 404 without one of these codes is a wrong address, not an unknown trade.
+const NOT_FOUND_CODES = new Set(['ORDER_NOT_EXIST', 'RESOURCE_NOT_EXISTS'])
+
+function codeOf(output: GatewayOutput): string {
+  return isRecord(output.data) && typeof output.data.code === 'string' ? output.data.code : 'no code'
+}
+
 /** The code and message of a refusal, for the log. */
 function refusalText(output: GatewayOutput): string {
   const data = isRecord(output.data) ? output.data : {}
-  const code = typeof data.code === 'string' ? data.code : 'no code'
+  const code = codeOf(output)
   const message = typeof data.message === 'string' ? data.message : output.text.slice(0, 200)
   return `${output.status} ${code}: ${message}`
 }
@@ -398,7 +405,7 @@ export function createWechatPayProvider(settings: WechatPaySettings, options: We
       // A number WeChat Pay cannot hold is not one of its trades.
       if (!OUT_NO_PATTERN.test(outTradeNo)) return undefined
       const output = verified(await sdk.query({ out_trade_no: outTradeNo }), 'query')
-      if (output.status === 404) return undefined
+      if (output.status === 404 && NOT_FOUND_CODES.has(codeOf(output))) return undefined
       if (output.status !== 200) throw new Error(`WeChat Pay query failed: ${refusalText(output)}`)
       const reading = readTransaction(settings, output.data)
       if ('problem' in reading) throw new Error(`WeChat Pay query: answer ${reading.problem}`)

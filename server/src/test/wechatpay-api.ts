@@ -99,12 +99,14 @@ export interface SignatureOptions {
   signWith?: KeyObject
   /** The platform certificate's serial unless given. */
   serial?: string
+  /** The clock that gives now. */
+  now?: () => Date
 }
 
 /** The Wechatpay-* headers WeChat Pay signs a body with (header names in lower case, as Node reads them). */
 export function platformSignedHeaders(body: string, options: SignatureOptions = {}): SignedHeaders {
   const keys = wechatTestKeys()
-  const timestamp = String(options.timestamp ?? Math.floor(Date.now() / 1000))
+  const timestamp = String(options.timestamp ?? Math.floor((options.now?.() ?? new Date()).getTime() / 1000))
   const nonce = randomBytes(16).toString('hex')
   const signature = sign('RSA-SHA256', Buffer.from(`${timestamp}\n${nonce}\n${body}\n`), options.signWith ?? keys.platformPrivateKey)
   return {
@@ -143,7 +145,7 @@ export function signedWechatNotification(input: WechatNotificationInput): Notifi
   const sealed = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
   const rawBody = JSON.stringify({
     id: randomUUID(),
-    create_time: beijingTime(new Date()),
+    create_time: beijingTime(input.now?.() ?? new Date()),
     resource_type: 'encrypt-resource',
     event_type: 'TRANSACTION.SUCCESS',
     summary: '支付成功',
@@ -228,6 +230,14 @@ export interface WechatPayApi {
 
 type Answer = { status: number; body?: unknown }
 
+const H5_PATH = '/v3/pay/transactions/h5'
+const QUERY_PATH = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/
+const ENDPOINTS = [
+  { method: 'POST', path: new RegExp(`^${H5_PATH}$`) },
+  { method: 'GET', path: QUERY_PATH },
+  { method: 'POST', path: /^\/v3\/refund\/domestic\/refunds$/ },
+]
+
 const SIGN_ERROR: Answer = { status: 401, body: { code: 'SIGN_ERROR', message: '签名错误' } }
 
 function refusal(status: number, code: string, message: string): Answer {
@@ -242,6 +252,7 @@ function authorizationProblem(request: IncomingMessage, body: string): string | 
   if (fields.mchid !== TEST_MCH_ID) return 'another merchant'
   if (fields.serial_no !== TEST_SERIAL_NO) return 'another certificate serial'
   if (!fields.nonce_str || !/^\d+$/.test(fields.timestamp ?? '')) return 'nonce or timestamp missing'
+  // The SDK signs at the real time, whatever clock the test runs on.
   if (Math.abs(Date.now() / 1000 - Number(fields.timestamp)) > 300) return 'stale timestamp'
   const message = `${request.method}\n${request.url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`
   const signed = verify('RSA-SHA256', Buffer.from(message), wechatTestKeys().merchantPublicKey, Buffer.from(fields.signature ?? '', 'base64'))
@@ -256,8 +267,14 @@ function isWholeFen(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) > 0
 }
 
+export interface WechatPayApiOptions {
+  /** The clock answers are signed at (the one the provider checks them with); the real one unless given. */
+  now?: () => Date
+}
+
 /** Starts the stand-in; it closes when the test finishes. */
-export async function startWechatPayApi(): Promise<WechatPayApi> {
+export async function startWechatPayApi(options: WechatPayApiOptions = {}): Promise<WechatPayApi> {
+  const now = options.now ?? (() => new Date())
   const requests: AcceptedRequest[] = []
   const trades = new Map<string, StandInTrade>()
   const faults: GatewayFault[] = []
@@ -334,7 +351,7 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
         out_trade_no: trade.outTradeNo,
         channel: 'ORIGINAL',
         user_received_account: '支付用户零钱',
-        create_time: beijingTime(new Date()),
+        create_time: beijingTime(now()),
         status: 'PROCESSING',
         amount: { total: trade.amountFen, refund: known.amountFen, payer_total: trade.amountFen, payer_refund: known.amountFen, currency: 'CNY' },
       },
@@ -353,11 +370,10 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
   }
 
   function route(method: string, url: URL, body: unknown): Answer {
-    const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
+    const queried = QUERY_PATH.exec(url.pathname)
     if (method === 'GET' && queried) return query(decodeURIComponent(queried[1]), url.searchParams)
-    if (method === 'POST' && url.pathname === '/v3/pay/transactions/h5' && isRecord(body)) return h5(body)
-    if (method === 'POST' && url.pathname === '/v3/refund/domestic/refunds' && isRecord(body)) return refund(body)
-    return refusal(404, 'NOT_FOUND', '接口不存在')
+    if (!isRecord(body)) return refusal(400, 'PARAM_ERROR', '请求体不是JSON对象')
+    return url.pathname === H5_PATH ? h5(body) : refund(body)
   }
 
   function answer(response: ServerResponse, result: Answer, signWith?: KeyObject) {
@@ -365,7 +381,7 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
     response.writeHead(result.status, {
       'Content-Type': 'application/json',
       'Request-ID': randomUUID(),
-      ...platformSignedHeaders(text, { signWith }),
+      ...platformSignedHeaders(text, { signWith, now }),
     })
     response.end(text)
   }
@@ -378,6 +394,9 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
     if (fault === 'hang') return
     if (fault === 'drop') return void request.socket.destroy()
     if (fault === 'error') return answer(response, refusal(500, 'SYSTEM_ERROR', '系统错误'))
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1')
+    if (!ENDPOINTS.some((endpoint) => endpoint.method === request.method && endpoint.path.test(url.pathname)))
+      return answer(response, refusal(404, 'NOT_FOUND', '接口不存在'))
     if (authorizationProblem(request, text) !== undefined) return answer(response, SIGN_ERROR)
     if (request.method === 'POST' && !/^application\/json/.test(request.headers['content-type'] ?? ''))
       return answer(response, refusal(415, 'PARAM_ERROR', 'Content-Type错误'))
@@ -387,7 +406,6 @@ export async function startWechatPayApi(): Promise<WechatPayApi> {
     } catch {
       return answer(response, refusal(400, 'PARAM_ERROR', '请求体不是JSON'))
     }
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1')
     requests.push({ method: request.method ?? '', path: request.url ?? '', body })
     answer(response, route(request.method ?? '', url, body), fault === 'forged' ? wechatTestKeys().strangerPrivateKey : undefined)
   }

@@ -441,6 +441,8 @@ export interface OutTradeOrder {
   totalFee: number
   subject: string
   outTradeNo: string
+  /** 1: already paid and not yet spent (an earlier purchase whose last step was lost): spend it, pay nothing. */
+  paid?: 1
 }
 
 /** What the SandPay cashier reports to its callback. */

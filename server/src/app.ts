@@ -16,6 +16,7 @@ import { BaseConfigCache } from './modules/content/base-config'
 import { registerAgreementPages } from './sandbox/agreements'
 import { registerPackageDownloads } from './sandbox/packages'
 import { registerPartnerPages } from './sandbox/partner'
+import { paymentProvidersFor } from './providers'
 import { smsSenderFor } from './providers/sms'
 import { allOf, RecordingSmsSender, registerSmsInbox, type SmsSender } from './sandbox/sms'
 import { registerTokenService } from './sandbox/token'
@@ -70,6 +71,7 @@ export function buildServer(options: BuildOptions): App {
     }),
     sms: inbox === undefined ? sender : allOf(sender, inbox),
     accountRemoval: modules.flatMap((module) => (module.onAccountRemoved === undefined ? [] : [module.onAccountRemoved.bind(module)])),
+    payments: paymentProvidersFor(settings, clock),
     metrics: settings.metrics === undefined ? undefined : installMetrics(app, db),
   }
   app.decorate('kestrio', ctx)

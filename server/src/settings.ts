@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PORT, signSuffixFrom } from '../../protocol/settings'
+import { loadAlipaySettings, type AlipaySettings } from './providers/alipay'
 import { loadSmsGatewaySettings, NO_SMS_GATEWAY_WARNING, type SmsGatewaySettings } from './providers/sms'
+import { loadWechatPaySettings, type WechatPaySettings } from './providers/wechatpay'
 
 export interface Settings {
   port: number
@@ -30,6 +32,10 @@ export interface Settings {
   production: boolean
   /** The SMS gateway for verification codes; undefined = the server log. */
   smsGateway: SmsGatewaySettings | undefined
+  /** Alipay (app payment, wap pay pages, notifications, queries, refunds); undefined = not set up. */
+  alipay: AlipaySettings | undefined
+  /** WeChat Pay v3 (H5 pay pages, notifications, queries, refunds); undefined = not set up. */
+  wechatPay: WechatPaySettings | undefined
   /** Prometheus metrics; undefined = none served. */
   metrics: MetricsSettings | undefined
   /** Serves GET /sandbox/sms/latest, which hands out verification codes: for local and browser tests only. */
@@ -48,6 +54,14 @@ export interface Settings {
   codesPerNumberPerDay: number
   /** Largest picture an upload may carry, in bytes. */
   uploadMaxBytes: number
+  /** Pictures one account may upload on one (Shanghai) day. */
+  uploadsPerDay: number
+  /** Bytes of pictures one account may hold in all; replaced and removed ones do not count. */
+  uploadTotalBytes: number
+  /** Wrong passwords one client address may try on one number in 15 minutes (three times as many in a day). */
+  loginFailuresPerClient: number
+  /** Wrong passwords one number may be tried with on one (Shanghai) day, from anywhere. */
+  loginFailuresPerNumberPerDay: number
   /** Key the sandbox's payment stand-ins sign their notifications with; unset = a new random key per start (they run in the same process). */
   payNotifyKey: string
 }
@@ -75,6 +89,10 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
 export const DEFAULT_CODE_REQUESTS_PER_HOUR = 20
 export const DEFAULT_CODES_PER_NUMBER_PER_DAY = 10
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+export const DEFAULT_UPLOADS_PER_DAY = 20
+export const DEFAULT_UPLOAD_TOTAL_BYTES = 100 * 1024 * 1024
+export const DEFAULT_LOGIN_FAILURES_PER_CLIENT = 10
+export const DEFAULT_LOGIN_FAILURES_PER_NUMBER_PER_DAY = 100
 
 export type Env = Record<string, string | undefined>
 
@@ -97,6 +115,8 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     production,
     metrics: metricsFrom(env),
     smsGateway: loadSmsGatewaySettings(env),
+    alipay: loadAlipaySettings(env),
+    wechatPay: loadWechatPaySettings(env),
     sandboxInbox: flagFrom(env.KESTRIO_SANDBOX_INBOX, 'KESTRIO_SANDBOX_INBOX'),
     demoPassword: demoPasswordFrom(env.KESTRIO_DEMO_PASSWORD),
     imageHost: originFrom(env.KESTRIO_IMAGE_HOST, 'KESTRIO_IMAGE_HOST'),
@@ -104,6 +124,14 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     codeRequestsPerHour: countFrom(env.KESTRIO_CODE_REQUESTS_PER_HOUR, 'KESTRIO_CODE_REQUESTS_PER_HOUR', DEFAULT_CODE_REQUESTS_PER_HOUR),
     codesPerNumberPerDay: countFrom(env.KESTRIO_CODES_PER_NUMBER_PER_DAY, 'KESTRIO_CODES_PER_NUMBER_PER_DAY', DEFAULT_CODES_PER_NUMBER_PER_DAY),
     uploadMaxBytes: countFrom(env.KESTRIO_UPLOAD_MAX_BYTES, 'KESTRIO_UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
+    uploadsPerDay: countFrom(env.KESTRIO_UPLOADS_PER_DAY, 'KESTRIO_UPLOADS_PER_DAY', DEFAULT_UPLOADS_PER_DAY),
+    uploadTotalBytes: countFrom(env.KESTRIO_UPLOAD_TOTAL_BYTES, 'KESTRIO_UPLOAD_TOTAL_BYTES', DEFAULT_UPLOAD_TOTAL_BYTES),
+    loginFailuresPerClient: countFrom(env.KESTRIO_LOGIN_FAILURES_PER_CLIENT, 'KESTRIO_LOGIN_FAILURES_PER_CLIENT', DEFAULT_LOGIN_FAILURES_PER_CLIENT),
+    loginFailuresPerNumberPerDay: countFrom(
+      env.KESTRIO_LOGIN_FAILURES_PER_NUMBER_PER_DAY,
+      'KESTRIO_LOGIN_FAILURES_PER_NUMBER_PER_DAY',
+      DEFAULT_LOGIN_FAILURES_PER_NUMBER_PER_DAY,
+    ),
     payNotifyKey: nonEmpty(env.KESTRIO_PAY_NOTIFY_KEY) ?? randomBytes(32).toString('hex'),
   }
 }

@@ -1,9 +1,12 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Database } from '../db/database'
+import type { PaymentProviders } from '../providers'
 
 /** What every operator command works with. */
 export interface OperatorContext {
   db: Database
+  /** The real payment providers that are set up; refunds of their payments go through them. */
+  payments?: PaymentProviders
   now: () => Date
   /** One line of output for the operator. */
   print: (line: string) => void

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { databaseLabel, failureReason, openConfiguredDatabase } from '../db/database'
+import { paymentProvidersFor } from '../providers'
 import { loadSettings, type Settings } from '../settings'
 import { answerWithoutCommand, runOperator } from './run'
 
@@ -26,7 +27,7 @@ async function main(args: string[]): Promise<number> {
   }
   const db = openConfiguredDatabase(settings)
   try {
-    return await runOperator(args, { db, now: () => new Date(), print })
+    return await runOperator(args, { db, payments: paymentProvidersFor(settings), now: () => new Date(), print })
   } catch (error) {
     console.error(`operator command failed on ${databaseLabel(settings)}: ${failureReason(error)}`)
     return 1

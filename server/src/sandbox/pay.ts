@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context'
@@ -6,7 +6,7 @@ import { AppError } from '../http/envelope'
 import type { App } from '../http/route'
 import { yuanText } from '../modules/money/ledger'
 import { NOTIFY_PATH, signNotification, type Notification } from '../modules/orders/notify'
-import { livePaySession, type PaySessionView } from '../modules/orders/payments'
+import { livePaySession, tradeOutcome, type PaySessionView } from '../modules/orders/payments'
 
 // Stand-ins for the payment providers, so that every way of paying works here without real
 // money: the hosted pay pages (Alipay and WeChat H5), the SandPay cashier's server side, the
@@ -15,7 +15,6 @@ import { livePaySession, type PaySessionView } from '../modules/orders/payments'
 
 export const PAY_PAGE_PATH = '/sandbox/pay'
 export const CASHIER_PAY_PATH = '/sandbox/sandpay/pay'
-export const CLOUD_ORDER_INFO_PATH = '/sandbox/cloud/getOrderInfo'
 export const ALIPAY_APP_PAY_PATH = '/sandbox/alipay/pay'
 
 /** The SandPay cashier's parameters for one order; the app hands them to the cashier unread. */
@@ -107,15 +106,30 @@ const resultPage = (title: string, text: string) =>
     `<section class="card" aria-labelledby="result-title"><h1 id="result-title" class="done">${escapeHtml(title)}</h1><p class="meta">${escapeHtml(text)}</p></section>`,
   )
 
-/** Sends the provider's signed notification to our notify address, as a provider would. */
-async function notify(app: App, key: string, fields: Omit<Notification, 'sign'>): Promise<{ ok: boolean; text: string }> {
-  const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: signNotification(fields, key) })
-  return { ok: res.statusCode === 200, text: res.body }
+/** What the payer is told when money was taken for something already paid. */
+export const KEPT_FOR_REFUND_MESSAGE = '该订单已支付，本次款项将原路退回'
+
+/**
+ * Sends the provider's signed notification to our notify address, as a provider would. A trade
+ * taken in before (the same page paid again) reports what became of it then.
+ */
+async function notify(
+  app: App,
+  ctx: ServerContext,
+  fields: Omit<Notification, 'sign'>,
+): Promise<{ ok: boolean; text: string; keptForRefund: boolean }> {
+  const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: signNotification(fields, ctx.settings.payNotifyKey) })
+  const ok = res.statusCode === 200
+  const keptForRefund =
+    ok &&
+    (res.body.endsWith('refund_due') ||
+      (res.body.endsWith('duplicate') && (await tradeOutcome(ctx.db, fields.channel, fields.trade_no)) === 'refund_due'))
+  return { ok, text: res.body, keptForRefund }
 }
 
 async function payWithSession(app: App, ctx: ServerContext, token: string) {
   const session = await livePaySession(ctx.db, token, ctx.clock())
-  return notify(app, ctx.settings.payNotifyKey, {
+  return notify(app, ctx, {
     kind: session.kind,
     channel: session.channel,
     reference: session.reference,
@@ -176,7 +190,7 @@ export function registerSandboxPayments(app: App, ctx: ServerContext): void {
       const { token } = request.params as { token: string }
       try {
         const result = await payWithSession(app, ctx, token)
-        if (result.text.endsWith('refund_due')) {
+        if (result.keptForRefund) {
           const { state } = await livePaySession(ctx.db, token, ctx.clock())
           return sendPage(reply, resultPage(state === 'closed' ? '订单已关闭' : '订单已支付', '本次款项将原路退回'))
         }
@@ -195,6 +209,8 @@ export function registerSandboxPayments(app: App, ctx: ServerContext): void {
     try {
       const result = await payWithSession(app, ctx, token)
       if (!result.ok) return { resultCode: '0002', failReason: result.text.replace(/^fail: /, '') }
+      // The money was taken, but for an order that needs none: the payer hears it goes back.
+      if (result.keptForRefund) return { resultCode: '0002', failReason: KEPT_FOR_REFUND_MESSAGE }
       return { resultCode: '0000', failReason: '' }
     } catch (error) {
       if (error instanceof AppError) return { resultCode: '0002', failReason: error.message }
@@ -202,28 +218,20 @@ export function registerSandboxPayments(app: App, ctx: ServerContext): void {
     }
   })
 
-  app.post(CLOUD_ORDER_INFO_PATH, {
-    schema: {
-      body: Type.Object({
-        totalFee: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-        subject: Type.String({ maxLength: 40 }),
-        outTradeNo: Type.String({ minLength: 1, maxLength: 64 }),
-      }),
-    },
-    handler: async (request) => ({ orderInfo: orderInfoOf(request.body as { totalFee: number; subject: string; outTradeNo: string }, key) }),
-  })
-
   // The Alipay app payment: pays a signed order string and notifies us, answering Alipay's result codes.
   app.post(ALIPAY_APP_PAY_PATH, { schema: { body: Type.Object({ orderInfo: Type.String({ maxLength: 2000 }) }) } }, async (request) => {
     const order = readOrderInfo((request.body as { orderInfo: string }).orderInfo, key)
     if (order === undefined) return { resultStatus: '4000', memo: '订单信息有误' }
-    const result = await notify(app, key, {
+    const result = await notify(app, ctx, {
       kind: 'out_trade',
       channel: 'alipay',
       reference: order.outTradeNo,
-      trade_no: `app-${order.outTradeNo}`,
+      // Every confirmed app payment takes money: a trade of its own.
+      trade_no: `app-${randomBytes(12).toString('hex')}`,
       amount_fen: order.totalFee,
     })
-    return result.ok ? { resultStatus: '9000', memo: '' } : { resultStatus: '4000', memo: result.text.replace(/^fail: /, '') }
+    if (!result.ok) return { resultStatus: '4000', memo: result.text.replace(/^fail: /, '') }
+    if (result.keptForRefund) return { resultStatus: '4000', memo: KEPT_FOR_REFUND_MESSAGE }
+    return { resultStatus: '9000', memo: '' }
   })
 }

@@ -1,5 +1,5 @@
 import type { OperationName } from '../../../protocol/operations'
-import type { BlindboxOrder } from '../../../protocol/records'
+import type { BlindboxOrder, OutTradeOrder } from '../../../protocol/records'
 import { issueToken } from '../http/auth'
 import { creditMoney, MoneyEvent } from '../modules/money'
 import { runOperator } from '../operator/run'
@@ -68,6 +68,23 @@ export async function orderOf(who: Buyer, orderNo: string): Promise<BlindboxOrde
 /** Runs one operator command line on the test's database and clock. */
 export async function operator(t: Built, ...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = []
-  const code = await runOperator(args, { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
+  const code = await runOperator(args, { db: t.db, payments: t.app.kestrio.payments, now: t.clock.now, print: (line) => lines.push(line) })
   return { code, out: lines.join('\n') }
+}
+
+/** The order string the cloud function signs for an out-trade payment, as the app asks for it. */
+export async function orderInfoFor(t: Pick<Built, 'app'>, order: OutTradeOrder): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/cloud/getOrderInfo', payload: order })
+  if (res.statusCode !== 200) throw new Error(`no order string: ${res.body}`)
+  return (res.json() as { orderInfo: string }).orderInfo
+}
+
+/** The sandbox's Alipay app payment of one order string; each call is a payment of its own. */
+export async function payOrderInfo(t: Pick<Built, 'app'>, orderInfo: string): Promise<{ resultStatus: string; memo: string }> {
+  return (await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { orderInfo } })).json() as { resultStatus: string; memo: string }
+}
+
+/** The app's sequence: the cloud function, then the Alipay app payment with its order string. */
+export async function payInApp(t: Pick<Built, 'app'>, order: OutTradeOrder): Promise<{ resultStatus: string; memo: string }> {
+  return payOrderInfo(t, await orderInfoFor(t, order))
 }

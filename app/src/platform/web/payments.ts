@@ -5,7 +5,7 @@ import type { SheetChoice } from './SandboxPaySheet.vue'
 // Browser stand-ins for the payment services of the phone platform. The cloud function and the
 // providers are the reference server's sandbox; the providers' own sheets are drawn over the app.
 
-const CLOUD_PATHS: Record<string, string> = { getOrderInfo: '/sandbox/cloud/getOrderInfo' }
+const CLOUD_PATHS: Record<string, string> = { getOrderInfo: '/cloud/getOrderInfo' }
 const ALIPAY_PAY_PATH = '/sandbox/alipay/pay'
 
 async function postJson<T>(url: string, body: unknown): Promise<T> {

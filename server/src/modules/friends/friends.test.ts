@@ -4,15 +4,13 @@ import type { OutTradeOrder, UserInfo } from '../../../../protocol/records'
 import { call } from '../../test/account'
 import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
-import { buyer, type Buyer } from '../../test/orders'
+import { buyer, payInApp as payApp, type Buyer } from '../../test/orders'
 
 // Seeded: an ID costs 9.90, a day on top 5.00; the owner earns 0.20, 0.50 as a friend member,
 // 1.00 as an all-site member.
 
 async function payInApp(t: Built, order: OutTradeOrder): Promise<void> {
-  const { orderInfo } = (await t.app.inject({ method: 'POST', url: '/sandbox/cloud/getOrderInfo', payload: order })).json() as { orderInfo: string }
-  const paid = (await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { orderInfo } })).json() as { resultStatus: string }
-  expect(paid.resultStatus).toBe('9000')
+  expect((await payApp(t, order)).resultStatus).toBe('9000')
 }
 
 async function paidOrder(t: Built, who: Buyer, purpose: 'friend' | 'top'): Promise<string> {

@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import type { ServerContext } from '../../context'
 import { pageOf } from '../../http/paging'
 import { route, type App } from '../../http/route'
+import { settleOutTradeByQuery } from '../orders'
 import { balanceOf, bindWechat, cancelTop, confirmFriend, listFriends, listOffers, obtainWechat, refreshOffer, setTop, unbindWechat } from './market'
 
 // The app sends ids as it holds them: a number, or its text.
@@ -9,7 +10,8 @@ const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEG
 const OutTradeNo = Type.String({ minLength: 1, maxLength: 40 })
 const WechatBody = Type.Object({ wechat_account: Type.String({ maxLength: 100 }) })
 
-export function registerFriendRoutes(app: App, { db, clock }: ServerContext): void {
+export function registerFriendRoutes(app: App, ctx: ServerContext): void {
+  const { db, clock } = ctx
   route(app, 'wechatList', {
     schema: {
       querystring: Type.Object({
@@ -42,9 +44,11 @@ export function registerFriendRoutes(app: App, { db, clock }: ServerContext): vo
   route(app, 'getOneWechatByAlipay', {
     schema: { body: Type.Object({ id: Id, outTradeNo: OutTradeNo }) },
     auth: true,
-    handler: async ({ body, user }) => ({
-      account: await obtainWechat(db, user.id, Number(body.id), { via: 2, outTradeNo: body.outTradeNo }, clock()),
-    }),
+    handler: async ({ body, user, request }) => {
+      // The app payment may report success before Alipay's notification arrives.
+      await settleOutTradeByQuery(ctx, request, user.id, body.outTradeNo)
+      return { account: await obtainWechat(db, user.id, Number(body.id), { via: 2, outTradeNo: body.outTradeNo }, clock()) }
+    },
   })
 
   route(app, 'wechatFriendList', { auth: true, handler: ({ user }) => listFriends(db, user.id) })
@@ -78,7 +82,10 @@ export function registerFriendRoutes(app: App, { db, clock }: ServerContext): vo
   route(app, 'setWechatTop', {
     schema: { body: Type.Object({ outTradeNo: OutTradeNo }) },
     auth: true,
-    handler: ({ body, user }) => setTop(db, user.id, body.outTradeNo, clock()),
+    handler: async ({ body, user, request }) => {
+      await settleOutTradeByQuery(ctx, request, user.id, body.outTradeNo)
+      return setTop(db, user.id, body.outTradeNo, clock())
+    },
   })
 
   route(app, 'cancelWechatTop', {

@@ -4,7 +4,7 @@ import { issueToken } from '../../http/auth'
 import { call } from '../../test/account'
 import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
-import { buyer, type Buyer } from '../../test/orders'
+import { buyer, orderInfoFor, payInApp as payApp, payOrderInfo, type Buyer } from '../../test/orders'
 import { creditMoney, MoneyEvent } from '../money'
 import { addMonths } from './terms'
 
@@ -12,17 +12,17 @@ import { addMonths } from './terms'
 // single membership 99.00; commissions 10 % and 5 %.
 
 async function payInApp(t: Built, order: OutTradeOrder): Promise<void> {
-  const { orderInfo } = (await t.app.inject({ method: 'POST', url: '/sandbox/cloud/getOrderInfo', payload: order })).json() as { orderInfo: string }
-  const paid = (await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { orderInfo } })).json() as { resultStatus: string }
-  expect(paid.resultStatus).toBe('9000')
+  expect((await payApp(t, order)).resultStatus).toBe('9000')
 }
 
-async function buyByAlipay(t: Built, who: Buyer, type: 3 | 4, term: string, fen: number): Promise<OutTradeOrder> {
+/** Buys a membership in the app; answers the order string it was paid with. */
+async function buyByAlipay(t: Built, who: Buyer, type: 3 | 4, term: string, fen: number): Promise<string> {
   const subject = type === 3 ? '开通加好友会员' : '开通全站会员'
   const answer = await who.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: fen, type, subject, vip_deadline: term })
   expect(answer.code).toBe(200)
-  await payInApp(t, answer.data)
-  return answer.data
+  const orderInfo = await orderInfoFor(t, answer.data)
+  expect((await payOrderInfo(t, orderInfo)).resultStatus).toBe('9000')
+  return orderInfo
 }
 
 const info = async (who: Buyer) => (await who.send<UserInfo>('userInfo')).data
@@ -44,11 +44,11 @@ describe('memberships paid by Alipay', () => {
     const grand = await buyer(t)
     const inviter = await buyer(t, { inviterId: grand.userId })
     const me = await buyer(t, { inviterId: inviter.userId })
-    const order = await buyByAlipay(t, me, 4, 'month', 2990)
+    const orderInfo = await buyByAlipay(t, me, 4, 'month', 2990)
     t.clock.advance(10 * 24 * 3600 * 1000)
     await buyByAlipay(t, me, 4, 'month', 2990)
-    // Notified again: nothing more.
-    await payInApp(t, order)
+    // The first order paid again: kept for refund, nothing more opened or paid out.
+    expect(await payOrderInfo(t, orderInfo)).toMatchObject({ resultStatus: '4000' })
     expect(await info(me)).toMatchObject({ is_all_vip: 1, vip_deadline: '2025-05-03' })
     expect((await info(inviter)).balance).toBe(5.98)
     expect((await info(grand)).balance).toBe(2.98)

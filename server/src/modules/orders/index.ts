@@ -1,7 +1,8 @@
 import type { ServerModule } from '../module'
 import { registerSandboxPayments } from '../../sandbox/pay'
 import { ordersMigrations } from './migrations'
-import { registerPaymentNotifications } from './notify'
+import { registerProviderNotifications, registerSandboxNotifications } from './notify'
+import { registerCloudOrderInfo, registerPayReturn } from './providerPay'
 import { registerOrderRoutes } from './routes'
 import './tables'
 
@@ -11,13 +12,17 @@ export const ordersModule: ServerModule = {
   migrations: ordersMigrations,
   routes: (app, ctx) => {
     registerOrderRoutes(app, ctx)
+    registerProviderNotifications(app, ctx)
+    registerCloudOrderInfo(app, ctx)
+    registerPayReturn(app)
     // The stand-ins pay without money, and so does their shared-key notification: both exist
     // only in the sandbox.
     if (ctx.settings.sandbox) {
-      registerPaymentNotifications(app, ctx)
+      registerSandboxNotifications(app, ctx)
       registerSandboxPayments(app, ctx)
     }
   },
 }
 
+export { settleOutTradeByQuery } from './providerPay'
 export { claimPaidOutTrade, onOutTradePaid, type OutTradePaidHandler, type PaidOutTrade } from './outTrade'

@@ -169,6 +169,55 @@ const orders: Migration = {
   },
 }
 
+const REFUND_COLUMNS = ['refund_no', 'provider_refund_id', 'refund_error'] as const
+
+// Every provider trade is kept with where it came from (a real provider, the sandbox or the
+// balance), out-trade payments too, and a refund through a provider records its number, the
+// provider's answer or why it failed.
+const providerTrades: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('order_payments')
+      .addColumn('source', 'text', (c) => c.notNull().defaultTo('sandbox'))
+      .execute()
+    await db.updateTable('order_payments').set({ source: 'balance' }).where('channel', '=', 'balance').execute()
+    for (const column of REFUND_COLUMNS) await db.schema.alterTable('order_payments').addColumn(column, 'text').execute()
+    await db.schema.createIndex('order_payments_outcome').on('order_payments').columns(['outcome', 'id']).execute()
+
+    let table = db.schema
+      .createTable('out_trade_payments')
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('out_trade_id', 'integer', (c) => c.notNull().references('out_trade_orders.id').onDelete('cascade'))
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('trade_no', 'text', (c) => c.notNull())
+      .addColumn('amount_fen', 'integer', (c) => c.notNull())
+      .addColumn('outcome', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('refunded_at', 'text')
+    for (const column of REFUND_COLUMNS) table = table.addColumn(column, 'text')
+    await table.addCheckConstraint('out_trade_payments_outcome', sql`outcome IN ('paid', 'refund_due')`).execute()
+    await db.schema.createIndex('out_trade_payments_trade').on('out_trade_payments').columns(['channel', 'trade_no']).unique().execute()
+    await db.schema
+      .createIndex('out_trade_payments_one_paid')
+      .on('out_trade_payments')
+      .column('out_trade_id')
+      .unique()
+      .where(sql.ref('outcome'), '=', 'paid')
+      .execute()
+    await db.schema.createIndex('out_trade_payments_outcome').on('out_trade_payments').columns(['outcome', 'id']).execute()
+    // The paid, unused payment a repeated purchase spends instead of charging again.
+    await db.schema.createIndex('out_trade_orders_unused').on('out_trade_orders').columns(['user_id', 'type', 'used_at', 'paid_at']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('out_trade_orders_unused').execute()
+    await db.schema.dropTable('out_trade_payments').execute()
+    await db.schema.dropIndex('order_payments_outcome').execute()
+    for (const column of ['source', ...REFUND_COLUMNS]) await db.schema.alterTable('order_payments').dropColumn(column).execute()
+  },
+}
+
 export const ordersMigrations: Record<string, Migration> = {
   '202612231904_orders_blindbox': orders,
+  '202701022230_orders_provider_trades': providerTrades,
 }

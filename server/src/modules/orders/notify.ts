@@ -2,16 +2,22 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { ServerContext } from '../../context'
+import type { Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
 import type { App } from '../../http/route'
+import type { PaymentProvider, ProviderChannel } from '../../providers/payment'
 import { recordOutTradePayment } from './outTrade'
-import { recordOrderPayment } from './payments'
+import { recordOrderPayment, type PaymentResult } from './payments'
+import type { PayMethod, PaymentSource } from './tables'
 
-// Where the payment providers tell us that money arrived. Providers sign every notification
-// with the key we share with them; one that does not verify changes nothing. The same
-// notification may come many times: it is taken in once.
+// Where the payment providers tell us that money arrived. A notification that does not verify
+// changes nothing; the same notification may come many times and is taken in once; every trade
+// is recorded, so money that arrives twice for one thing is kept for refund.
 
+/** The sandbox's own notification, signed with the key its stand-ins share with the server. */
 export const NOTIFY_PATH = '/pay/notify'
+/** Where each real provider posts; registered with the provider as the notify address. */
+export const providerNotifyPath = (channel: ProviderChannel) => `/pay/notify/${channel}`
 
 export const Notification = Type.Object({
   kind: Type.Union([Type.Literal('order'), Type.Literal('out_trade')]),
@@ -38,28 +44,91 @@ export function verifyNotification(notification: Notification, key: string): boo
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
+/** Out-trade numbers are "T" and digits; blind-box order numbers are digits only. */
+export const isOutTradeNo = (reference: string) => reference.startsWith('T')
+
+export interface ArrivedPayment {
+  /** A blind-box order's number or an out-trade number. */
+  reference: string
+  channel: Exclude<PayMethod, 'balance'>
+  source: PaymentSource
+  tradeNo: string
+  amountFen: number
+}
+
+/** Takes in money that a provider (or the sandbox) reports for one of our numbers. */
+export function takePayment(db: Executor, payment: ArrivedPayment, now: Date): Promise<PaymentResult> {
+  const { reference, channel, source, tradeNo, amountFen } = payment
+  if (isOutTradeNo(reference)) return recordOutTradePayment(db, { outTradeNo: reference, channel, source, tradeNo, amountFen }, now)
+  return recordOrderPayment(db, { orderNo: reference, channel, source, tradeNo, amountFen }, now)
+}
+
 function answer(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(text)
 }
 
-export function registerPaymentNotifications(app: App, ctx: ServerContext): void {
+/** The sandbox's notification: its stand-ins report payments here. */
+export function registerSandboxNotifications(app: App, ctx: ServerContext): void {
   app.post(NOTIFY_PATH, { schema: { body: Notification } }, async (request, reply) => {
     const notification = request.body as Notification
     if (!verifyNotification(notification, ctx.settings.payNotifyKey)) return answer(reply, 403, 'fail: bad signature')
     try {
-      if (notification.kind === 'order') {
-        const result = await recordOrderPayment(
-          ctx.db,
-          { orderNo: notification.reference, channel: notification.channel, tradeNo: notification.trade_no, amountFen: notification.amount_fen },
-          ctx.clock(),
-        )
-        return answer(reply, 200, `success: ${result}`)
-      }
-      const result = await recordOutTradePayment(ctx.db, { outTradeNo: notification.reference, amountFen: notification.amount_fen }, ctx.clock())
+      const result = await takePayment(
+        ctx.db,
+        {
+          reference: notification.reference,
+          channel: notification.channel,
+          source: 'sandbox',
+          tradeNo: notification.trade_no,
+          amountFen: notification.amount_fen,
+        },
+        ctx.clock(),
+      )
       return answer(reply, 200, `success: ${result}`)
     } catch (error) {
       if (error instanceof AppError) return answer(reply, 400, `fail: ${error.message}`)
       throw error
+    }
+  })
+}
+
+/**
+ * The real providers' notifications, each at its own address and in its own format: the body
+ * is read as the bytes that arrived, since the signature covers them.
+ */
+export function registerProviderNotifications(app: App, ctx: ServerContext): void {
+  const providers = Object.values(ctx.payments).filter((provider): provider is PaymentProvider => provider !== undefined)
+  if (providers.length === 0) return
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+    for (const provider of providers) {
+      scope.post(providerNotifyPath(provider.channel), async (request, reply) => {
+        const rawBody = typeof request.body === 'string' ? request.body : ''
+        const send = (taken: boolean) => {
+          const { status, contentType, body } = provider.notificationAnswer(taken)
+          return reply.code(status).type(contentType).send(body)
+        }
+        const check = await provider.readNotification({ headers: request.headers, rawBody })
+        if (!check.ok) {
+          request.log.warn({ channel: provider.channel, reason: check.reason }, 'payment notification refused')
+          return send(false)
+        }
+        const { outTradeNo, tradeNo, amountFen } = check.payment
+        try {
+          const result = await takePayment(
+            ctx.db,
+            { reference: outTradeNo, channel: provider.channel, source: 'provider', tradeNo, amountFen },
+            ctx.clock(),
+          )
+          if (result === 'refund_due') request.log.warn({ channel: provider.channel, outTradeNo, tradeNo }, 'payment kept for refund')
+          return send(true)
+        } catch (error) {
+          if (!(error instanceof AppError)) throw error
+          request.log.warn({ channel: provider.channel, outTradeNo, tradeNo, reason: error.message }, 'payment notification not taken')
+          return send(false)
+        }
+      })
     }
   })
 }

@@ -2,7 +2,8 @@ import { shanghaiDateTime } from '../../db/day'
 import { OperatorError, positional, type OperatorCommand } from '../../operator/command'
 import { yuanText } from '../money/ledger'
 import { addTrackingEvents, CARRIER_CODES, shipOrder } from './orders'
-import { decideRefund } from './refunds'
+import { decideRefund, orderPayment, paymentsToRefund, refundThroughProvider, type RefundOutcome } from './refunds'
+import { REFUND_EVENT } from './rules'
 
 const STATES: Record<string, number | undefined> = { unpaid: 0, paid: 1, shipped: 2, received: 3, closed: -1, all: undefined }
 const STATE_NAMES: Record<number, string> = { 0: 'unpaid', 1: 'paid', 2: 'shipped', 3: 'received', [-1]: 'closed' }
@@ -101,7 +102,7 @@ const track: OperatorCommand = {
 const refunds: OperatorCommand = {
   name: 'refunds',
   usage: '',
-  summary: 'lists refund requests under review, and payments that arrived for closed or already paid orders',
+  summary: 'lists refund requests under review, payments that arrived for something already paid or closed, and refunds a provider has not made yet',
   async run({ db, print }) {
     const pending = await db
       .selectFrom('refund_requests')
@@ -111,20 +112,22 @@ const refunds: OperatorCommand = {
       .where('refund_requests.status', '=', 0)
       .orderBy('refund_requests.id')
       .execute()
-    const due = await db
-      .selectFrom('order_payments')
-      .innerJoin('blindbox_orders', 'blindbox_orders.id', 'order_payments.order_id')
-      .select(['blindbox_orders.no', 'order_payments.channel', 'order_payments.trade_no', 'order_payments.amount_fen', 'order_payments.created_at'])
-      .where('order_payments.outcome', '=', 'refund_due')
-      .where('order_payments.refunded_at', 'is', null)
-      .orderBy('order_payments.id')
-      .execute()
+    const due = await paymentsToRefund(db)
     if (pending.length === 0 && due.length === 0) return print('no refund requests under review, no payments due for refund')
     for (const row of pending)
       print(`request  ${row.no}  ${shanghaiDateTime(row.created_at)}  ${row.mobile}  ${row.goods_name} ${yuanText(row.total_fen)} yuan`)
-    for (const row of due)
-      print(`due      ${row.no}  ${shanghaiDateTime(row.created_at)}  ${row.channel} ${row.trade_no}  ${yuanText(row.amount_fen)} yuan`)
+    for (const row of due) {
+      const state = row.outcome === 'refund_due' ? 'due     ' : 'approved'
+      const failed = row.refundError === null ? '' : `  not refunded: ${row.refundError}`
+      print(`${state} ${row.reference}  ${shanghaiDateTime(row.createdAt)}  ${row.channel} ${row.tradeNo}  ${yuanText(row.amountFen)} yuan${failed}`)
+    }
   },
+}
+
+function refundLine(reference: string, amountFen: number, outcome: RefundOutcome): string {
+  return outcome.refunded
+    ? `${yuanText(amountFen)} yuan of ${reference} refunded (${outcome.providerRefundId})`
+    : `${yuanText(amountFen)} yuan of ${reference} not refunded: ${outcome.reason}`
 }
 
 function decision(name: string, approve: boolean): OperatorCommand {
@@ -132,16 +135,47 @@ function decision(name: string, approve: boolean): OperatorCommand {
     name,
     usage: '<order_no>',
     summary: approve
-      ? 'approves the refund request of an order (a balance payment goes back to the other income)'
+      ? 'approves the refund request of an order (a balance payment goes back to the other income, a provider payment through its provider)'
       : 'refuses the refund request of an order; the user may ask again for another order',
-    async run({ db, now, print }, { positionals }) {
+    async run({ db, payments = {}, now, print }, { positionals }) {
       const orderNo = positional(command, positionals, 0, 'the order number')
       const result = await decideRefund(db, { orderNo, approve }, now())
       const back = result.backToBalanceFen > 0 ? `, ${yuanText(result.backToBalanceFen)} yuan back to the other income` : ''
       print(`refund of ${orderNo} ${approve ? 'approved' : 'refused'}${back}`)
+      if (result.providerPaymentId === undefined) return
+      // Approved either way: a refund the provider did not make stays listed with its reason.
+      const payment = await orderPayment(db, result.providerPaymentId)
+      print(refundLine(orderNo, payment.amountFen, await refundThroughProvider(db, payments, payment, REFUND_EVENT, now())))
     },
   }
   return command
 }
 
-export const orderCommands: OperatorCommand[] = [orders, ship, track, refunds, decision('approve-refund', true), decision('refuse-refund', false)]
+const refundPayment: OperatorCommand = {
+  name: 'refund-payment',
+  usage: '<trade_no>',
+  summary: 'gives back a payment listed by refunds (kept for refund, or approved and not yet refunded) through its provider',
+  async run({ db, payments = {}, now, print }, { positionals }) {
+    const tradeNo = positional(refundPayment, positionals, 0, 'the provider trade number')
+    const found = await paymentsToRefund(db, tradeNo)
+    if (found.length === 0) throw new OperatorError(`no payment due for refund with trade number ${tradeNo}`)
+    if (found.length > 1) throw new OperatorError(`${found.length} payments have trade number ${tradeNo}; refund them one provider at a time`)
+    const payment = found[0]!
+    const outcome = await refundThroughProvider(db, payments, payment, KEPT_PAYMENT_REFUND_REASON, now())
+    print(refundLine(payment.reference, payment.amountFen, outcome))
+    if (!outcome.refunded) throw new OperatorError('the refund was not made; it stays listed by refunds')
+  },
+}
+
+export const orderCommands: OperatorCommand[] = [
+  orders,
+  ship,
+  track,
+  refunds,
+  decision('approve-refund', true),
+  decision('refuse-refund', false),
+  refundPayment,
+]
+
+/** What the provider shows the payer for a payment given back because it was not needed. */
+export const KEPT_PAYMENT_REFUND_REASON = '重复支付退款'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OutTradeOrder } from '../../../../protocol/records'
 import { build, onPostgres, RACE_POOL } from '../../test/build'
-import { buyer } from '../../test/orders'
+import { buyer, orderInfoFor, payInApp, payOrderInfo } from '../../test/orders'
 import { claimPaidOutTrade, onOutTradePaid } from './outTrade'
 
 /** 19.9 × 100 as the app computes it: 1989.9999999999998, not 1990. */
@@ -16,12 +16,6 @@ async function withPrices(pool?: number) {
     .where('key', '=', 'vip_all_price')
     .execute()
   return { t, me: await buyer(t) }
-}
-
-/** The app's sequence: cloud function, then the Alipay app payment with its order string. */
-async function payInApp(t: Awaited<ReturnType<typeof build>>, order: OutTradeOrder) {
-  const { orderInfo } = (await t.app.inject({ method: 'POST', url: '/sandbox/cloud/getOrderInfo', payload: order })).json() as { orderInfo: string }
-  return (await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { orderInfo } })).json() as { resultStatus: string }
 }
 
 describe('out-trade payments', () => {
@@ -56,16 +50,24 @@ describe('out-trade payments', () => {
     const order = (await me.send<OutTradeOrder>('createOutTradeOrder', { total_fee: 1990, type: 1, subject: '开通会员' })).data
     const claim = () => claimPaidOutTrade(t.db, { userId: me.userId, outTradeNo: order.outTradeNo, type: 1 }, t.clock.now())
     await expect(claim()).rejects.toThrow('支付未完成')
-    // An order string changed on the way is refused by the payment.
-    expect(await payInApp(t, { ...order, totalFee: 1 })).toMatchObject({ resultStatus: '4000' })
+    // The cloud function signs only the server's price; an order string changed on the way is refused by the payment.
+    await expect(payInApp(t, { ...order, totalFee: 1 })).rejects.toThrow('支付金额与订单金额不符')
     expect(
       (
         await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { orderInfo: 'out_trade_no=x&total_fee=1&subject=a&sign=00' } })
       ).json(),
     ).toMatchObject({ resultStatus: '4000' })
-    expect(await payInApp(t, order)).toEqual({ resultStatus: '9000', memo: '' })
-    expect(await payInApp(t, order)).toEqual({ resultStatus: '9000', memo: '' })
+    const orderInfo = await orderInfoFor(t, order)
+    expect(await payOrderInfo(t, orderInfo)).toEqual({ resultStatus: '9000', memo: '' })
+    // Paid now: no order string is signed for it any more, and money paid with the old one is kept for refund.
+    await expect(orderInfoFor(t, order)).rejects.toThrow('订单已支付')
+    expect(await payOrderInfo(t, orderInfo)).toEqual({ resultStatus: '4000', memo: '该订单已支付，本次款项将原路退回' })
     expect(paidTypes).toEqual([1990])
+    const trades = await t.db.selectFrom('out_trade_payments').select(['outcome', 'amount_fen', 'source']).orderBy('id').execute()
+    expect(trades).toEqual([
+      { outcome: 'paid', amount_fen: 1990, source: 'sandbox' },
+      { outcome: 'refund_due', amount_fen: 1990, source: 'sandbox' },
+    ])
     await expect(claim()).resolves.toMatchObject({ totalFen: 1990, type: 1 })
     await expect(claim()).rejects.toThrow('该支付已使用')
   })
@@ -91,8 +93,13 @@ describe('out-trade payments', () => {
     const order = (
       await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 168 * 100, type: 4, subject: '开通全站会员', vip_deadline: 'year' })
     ).data
-    const results = await Promise.all(Array.from({ length: 12 }, () => payInApp(t, order)))
-    expect(results.every((result) => result.resultStatus === '9000')).toBe(true)
+    const orderInfo = await orderInfoFor(t, order)
+    const results = await Promise.all(Array.from({ length: 12 }, () => payOrderInfo(t, orderInfo)))
+    // Twelve payments took money: one paid, the others are kept for refund and the payers told so.
+    expect(results.filter((result) => result.resultStatus === '9000')).toHaveLength(1)
+    expect(results.filter((result) => result.memo === '该订单已支付，本次款项将原路退回')).toHaveLength(11)
     expect(handled).toBe(1)
+    const outcomes = await t.db.selectFrom('out_trade_payments').select('outcome').execute()
+    expect(outcomes.filter((row) => row.outcome === 'refund_due')).toHaveLength(11)
   })
 })

@@ -7,7 +7,7 @@ import { refuse } from '../../http/refusals'
 import { readConfig } from '../content/data'
 import type { StoredConfig } from '../content/config'
 import { AMOUNT_MISMATCH_MESSAGE } from './payments'
-import type { OutTradeType } from './tables'
+import type { OutTradePaymentsTable, OutTradeType, PaymentSource } from './tables'
 import './tables'
 import type { DB } from '../../db/schema'
 
@@ -71,6 +71,9 @@ export function newOutTradeNo(now: Date): string {
   return `T${shanghaiDateTime(now.toISOString()).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+/** Purposes handed out by a later step with the paid number; the others take effect on payment. */
+const SPENT_LATER: readonly OutTradeType[] = [2, 5]
+
 export async function createOutTrade(db: Executor, userId: number, request: OutTradeRequest, now: Date): Promise<OutTradeOrder & { id: number }> {
   const type = request.type as OutTradeType
   if (!OPERATION_TYPES[request.operation].includes(type)) throw refuse(WRONG_PURPOSE_MESSAGE)
@@ -80,6 +83,21 @@ export async function createOutTrade(db: Executor, userId: number, request: OutT
   if (priceFen <= 0) throw refuse(WRONG_PURPOSE_MESSAGE)
   if (request.totalFee !== undefined && !namesPrice(request.totalFee, priceFen)) throw refuse(AMOUNT_MISMATCH_MESSAGE)
   const subject = OUT_TRADE_SUBJECTS[type]
+  // What is handed out after payment (a contact, a top listing) may be left paid and unspent when
+  // the step after the payment is lost: buying it again spends that payment, never charges twice.
+  if (SPENT_LATER.includes(type)) {
+    const unused = await db
+      .selectFrom('out_trade_orders')
+      .select(['id', 'out_trade_no'])
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('used_at', 'is', null)
+      .where('paid_at', 'is not', null)
+      .where('total_fen', '=', priceFen)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (unused !== undefined) return { id: unused.id, totalFee: priceFen, subject, outTradeNo: unused.out_trade_no, paid: 1 }
+  }
   const outTradeNo = newOutTradeNo(now)
   const row = await db
     .insertInto('out_trade_orders')
@@ -118,11 +136,21 @@ export function onOutTradePaid(type: OutTradeType, handler: OutTradePaidHandler)
   paidHandlers.set(type, [...(paidHandlers.get(type) ?? []), handler])
 }
 
+export interface OutTradePayment {
+  outTradeNo: string
+  channel: OutTradePaymentsTable['channel']
+  source: PaymentSource
+  /** The provider's number of the trade; the same trade notified again is taken in once. */
+  tradeNo: string
+  amountFen: number
+}
+
 /**
- * Takes in a provider's notification for an out-trade payment: marked paid once (one guarded
- * UPDATE), only for its full amount; the same notification again changes nothing.
+ * Takes in a provider's notification for an out-trade payment. Every trade is recorded once; the
+ * first for the full amount marks the payment paid (one guarded UPDATE) and sets off what it
+ * bought; any later trade of the same number, from any provider, is kept for refund.
  */
-export function recordOutTradePayment(db: Executor, payment: { outTradeNo: string; amountFen: number }, now: Date): Promise<'paid' | 'duplicate'> {
+export function recordOutTradePayment(db: Executor, payment: OutTradePayment, now: Date): Promise<'paid' | 'duplicate' | 'refund_due'> {
   return inTransaction(db, async (trx) => {
     const trade = await trx
       .selectFrom('out_trade_orders')
@@ -131,13 +159,30 @@ export function recordOutTradePayment(db: Executor, payment: { outTradeNo: strin
       .executeTakeFirst()
     if (trade === undefined) throw refuse(OUT_TRADE_NOT_FOUND_MESSAGE)
     if (trade.total_fen !== payment.amountFen) throw refuse(AMOUNT_MISMATCH_MESSAGE)
+    const at = now.toISOString()
+    const recorded = await trx
+      .insertInto('out_trade_payments')
+      .values({
+        out_trade_id: trade.id,
+        channel: payment.channel,
+        source: payment.source,
+        trade_no: payment.tradeNo,
+        amount_fen: payment.amountFen,
+        outcome: 'refund_due',
+        created_at: at,
+      })
+      .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (recorded === undefined) return 'duplicate'
     const paid = await trx
       .updateTable('out_trade_orders')
-      .set({ paid_at: now.toISOString() })
+      .set({ paid_at: at })
       .where('id', '=', trade.id)
       .where('paid_at', 'is', null)
       .executeTakeFirst()
-    if (!changedOneRow(paid)) return 'duplicate'
+    if (!changedOneRow(paid)) return 'refund_due'
+    await trx.updateTable('out_trade_payments').set({ outcome: 'paid' }).where('id', '=', recorded.id).execute()
     const view: PaidOutTrade = {
       id: trade.id,
       userId: trade.user_id,

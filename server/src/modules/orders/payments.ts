@@ -13,7 +13,7 @@ import {
   PAY_SESSION_GONE_MESSAGE,
   PAY_SESSION_MINUTES,
 } from './rules'
-import type { PayMethod, PaySessionChannel, PaySessionsTable, PaymentOutcome } from './tables'
+import type { PayMethod, PaymentSource, PaySessionChannel, PaySessionsTable, PaymentOutcome } from './tables'
 import './tables'
 
 export const AMOUNT_MISMATCH_MESSAGE = '支付金额与订单金额不符'
@@ -107,6 +107,7 @@ export async function livePaySession(db: Executor, token: string, now: Date): Pr
 export interface OrderPayment {
   orderNo: string
   channel: PayMethod
+  source: PaymentSource
   /** The provider's number of the trade; the same trade notified again is taken in once. */
   tradeNo: string
   amountFen: number
@@ -145,6 +146,7 @@ export function recordOrderPayment(db: Executor, payment: OrderPayment, now: Dat
       .values({
         order_id: order.id,
         channel: payment.channel,
+        source: payment.source,
         trade_no: payment.tradeNo,
         amount_fen: payment.amountFen,
         outcome: 'refund_due',
@@ -189,7 +191,15 @@ export async function payOrderByBalance(db: Executor, userId: number, orderNo: s
     await debitBalanceForOrder(trx, userId, order.total_fen, now)
     await trx
       .insertInto('order_payments')
-      .values({ order_id: order.id, channel: 'balance', trade_no: orderNo, amount_fen: order.total_fen, outcome: 'paid', created_at: at })
+      .values({
+        order_id: order.id,
+        channel: 'balance',
+        source: 'balance',
+        trade_no: orderNo,
+        amount_fen: order.total_fen,
+        outcome: 'paid',
+        created_at: at,
+      })
       .execute()
     await afterPaid(trx, { id: order.id, user_id: userId, return_rate: await returnRateOf(trx, order.id) }, now)
   })
@@ -208,4 +218,22 @@ function debitBalanceForOrder(trx: Executor, userId: number, fen: number, now: D
 export async function orderPaidState(db: Executor, userId: number, orderNo: string): Promise<number> {
   const order = await ownOrder(db, userId, orderNo)
   return order.process_status >= 1 ? 1 : 0
+}
+
+/** What became of a provider trade already taken in: it paid its order or out-trade, or it is kept for refund. */
+export async function tradeOutcome(db: Executor, channel: string, tradeNo: string): Promise<PaymentOutcome | undefined> {
+  const order = await db
+    .selectFrom('order_payments')
+    .select('outcome')
+    .where('channel', '=', channel as PayMethod)
+    .where('trade_no', '=', tradeNo)
+    .executeTakeFirst()
+  if (order !== undefined) return order.outcome
+  const outTrade = await db
+    .selectFrom('out_trade_payments')
+    .select('outcome')
+    .where('channel', '=', channel as 'alipay')
+    .where('trade_no', '=', tradeNo)
+    .executeTakeFirst()
+  return outTrade?.outcome
 }

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { changedOneRow, inTransaction, isUniqueViolation, type Executor } from '../../db/database'
+import { providerOf, type PaymentProviders } from '../../providers'
 import { refuse } from '../../http/refusals'
 import { creditMoney, MoneyEvent } from '../money'
 import { ownOrder } from './orders'
@@ -35,7 +37,11 @@ export async function applyRefund(db: Executor, userId: number, orderNo: string,
         .where('is_refund', '=', 0)
         .where('is_return_money', '=', 0)
         .executeTakeFirst()
-      if (!changedOneRow(marked)) throw refuse(REFUND_CLOSED_MESSAGE)
+      if (!changedOneRow(marked)) {
+        // Another request for the order came first (a double tap): it is under review.
+        const now = await trx.selectFrom('blindbox_orders').select('is_refund').where('id', '=', order.id).executeTakeFirstOrThrow()
+        throw refuse(now.is_refund === 2 ? REFUND_PENDING_MESSAGE : REFUND_CLOSED_MESSAGE)
+      }
       await trx.insertInto('refund_requests').values({ user_id: userId, order_id: order.id, created_at: now.toISOString() }).execute()
     })
   } catch (error) {
@@ -55,7 +61,11 @@ export interface RefundDecision {
  * payment goes back to the other-income pot; money taken by a provider is marked for the
  * provider to return). Refused: the order keeps its state and the user's right is free again.
  */
-export function decideRefund(db: Executor, decision: RefundDecision, now: Date): Promise<{ userId: number; backToBalanceFen: number }> {
+export function decideRefund(
+  db: Executor,
+  decision: RefundDecision,
+  now: Date,
+): Promise<{ userId: number; backToBalanceFen: number; providerPaymentId?: number }> {
   return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('blindbox_orders')
@@ -78,6 +88,18 @@ export function decideRefund(db: Executor, decision: RefundDecision, now: Date):
       .where('is_refund', '=', 2)
       .execute()
     if (!decision.approve) return { userId: order.user_id, backToBalanceFen: 0 }
+    const payment = await trx
+      .selectFrom('order_payments')
+      .select(['id', 'source'])
+      .where('order_id', '=', order.id)
+      .where('outcome', '=', 'paid')
+      .executeTakeFirst()
+    // A provider's payment is given back by the provider, after this transaction; the sandbox's
+    // and the balance's are given back here.
+    if (payment?.source === 'provider') {
+      await claimRefundNo(trx, 'order_payments', payment.id)
+      return { userId: order.user_id, backToBalanceFen: 0, providerPaymentId: payment.id }
+    }
     await trx.updateTable('order_payments').set({ refunded_at: at }).where('order_id', '=', order.id).where('outcome', '=', 'paid').execute()
     if (order.paid_via !== PAID_VIA.balance) return { userId: order.user_id, backToBalanceFen: 0 }
     await creditMoney(trx, {
@@ -90,4 +112,202 @@ export function decideRefund(db: Executor, decision: RefundDecision, now: Date):
     })
     return { userId: order.user_id, backToBalanceFen: order.total_fen }
   })
+}
+
+export type PaymentTable = 'order_payments' | 'out_trade_payments'
+
+/** Gives a payment its refund number once; a later try at the provider asks under the same number. */
+async function claimRefundNo(db: Executor, table: PaymentTable, id: number): Promise<void> {
+  await db
+    .updateTable(table)
+    .set({ refund_no: `R${randomBytes(12).toString('hex')}` })
+    .where('id', '=', id)
+    .where('refund_no', 'is', null)
+    .execute()
+}
+
+/** A payment to give back, with what it paid for. */
+export interface RefundablePayment {
+  table: PaymentTable
+  id: number
+  channel: string
+  source: 'provider' | 'sandbox' | 'balance'
+  tradeNo: string
+  amountFen: number
+  /** The order's number or the out-trade number the payment was for. */
+  reference: string
+  refundNo: string | null
+  refundedAt: string | null
+}
+
+export const NO_PROVIDER_REASON = 'provider not set up here'
+
+export type RefundOutcome = { refunded: true; providerRefundId: string } | { refunded: false; reason: string }
+
+/**
+ * Gives back a payment through where it came from: a provider's by its refund API (under the
+ * payment's one refund number, so asking again is one refund), the sandbox's at once. The
+ * provider's answer, or why it failed, is recorded on the payment.
+ */
+export async function refundThroughProvider(
+  db: Executor,
+  providers: PaymentProviders,
+  payment: RefundablePayment,
+  reason: string,
+  now: Date,
+): Promise<RefundOutcome> {
+  if (payment.refundedAt !== null) return { refunded: false, reason: 'already refunded' }
+  await claimRefundNo(db, payment.table, payment.id)
+  const { refund_no: refundNo } = await db.selectFrom(payment.table).select('refund_no').where('id', '=', payment.id).executeTakeFirstOrThrow()
+  let outcome: RefundOutcome
+  if (payment.source !== 'provider') {
+    outcome = { refunded: true, providerRefundId: payment.source }
+  } else {
+    const provider = providerOf(providers, payment.channel)
+    if (provider === undefined) outcome = { refunded: false, reason: NO_PROVIDER_REASON }
+    else {
+      try {
+        const result = await provider.refund({
+          outTradeNo: payment.reference,
+          tradeNo: payment.tradeNo,
+          refundNo: refundNo!,
+          amountFen: payment.amountFen,
+          totalFen: payment.amountFen,
+          reason,
+        })
+        outcome = result.ok ? { refunded: true, providerRefundId: result.providerRefundId } : { refunded: false, reason: result.reason }
+      } catch (error) {
+        outcome = { refunded: false, reason: `no answer from the provider: ${error instanceof Error ? error.message : String(error)}` }
+      }
+    }
+  }
+  if (outcome.refunded) {
+    await db
+      .updateTable(payment.table)
+      .set({ refunded_at: now.toISOString(), provider_refund_id: outcome.providerRefundId, refund_error: null })
+      .where('id', '=', payment.id)
+      .where('refunded_at', 'is', null)
+      .execute()
+  } else {
+    await db
+      .updateTable(payment.table)
+      .set({ refund_error: outcome.reason.slice(0, 500) })
+      .where('id', '=', payment.id)
+      .execute()
+  }
+  return outcome
+}
+
+/** A blind-box order's payment by its row, for the refund after an approved request. */
+export async function orderPayment(db: Executor, id: number): Promise<RefundablePayment> {
+  const row = await db
+    .selectFrom('order_payments')
+    .innerJoin('blindbox_orders', 'blindbox_orders.id', 'order_payments.order_id')
+    .select([
+      'order_payments.id',
+      'order_payments.channel',
+      'order_payments.source',
+      'order_payments.trade_no',
+      'order_payments.amount_fen',
+      'order_payments.refund_no',
+      'order_payments.refunded_at',
+      'blindbox_orders.no',
+    ])
+    .where('order_payments.id', '=', id)
+    .executeTakeFirstOrThrow()
+  return {
+    table: 'order_payments',
+    id: row.id,
+    channel: row.channel,
+    source: row.source,
+    tradeNo: row.trade_no,
+    amountFen: row.amount_fen,
+    reference: row.no,
+    refundNo: row.refund_no,
+    refundedAt: row.refunded_at,
+  }
+}
+
+/**
+ * Payments to give back, by trade: kept for refund (money for something already paid or
+ * closed), or approved and not yet given back by the provider.
+ */
+export async function paymentsToRefund(
+  db: Executor,
+  tradeNo?: string,
+): Promise<(RefundablePayment & { outcome: string; refundError: string | null; createdAt: string })[]> {
+  const orders = await db
+    .selectFrom('order_payments')
+    .innerJoin('blindbox_orders', 'blindbox_orders.id', 'order_payments.order_id')
+    .select([
+      'order_payments.id',
+      'order_payments.channel',
+      'order_payments.source',
+      'order_payments.trade_no',
+      'order_payments.amount_fen',
+      'order_payments.refund_no',
+      'order_payments.refunded_at',
+      'order_payments.refund_error',
+      'order_payments.outcome',
+      'order_payments.created_at',
+      'blindbox_orders.no as reference',
+    ])
+    .where('order_payments.refunded_at', 'is', null)
+    .where((eb) => eb.or([eb('order_payments.outcome', '=', 'refund_due'), eb('order_payments.refund_no', 'is not', null)]))
+    .$if(tradeNo !== undefined, (qb) => qb.where('order_payments.trade_no', '=', tradeNo!))
+    .orderBy('order_payments.id')
+    .execute()
+  const outTrades = await db
+    .selectFrom('out_trade_payments')
+    .innerJoin('out_trade_orders', 'out_trade_orders.id', 'out_trade_payments.out_trade_id')
+    .select([
+      'out_trade_payments.id',
+      'out_trade_payments.channel',
+      'out_trade_payments.source',
+      'out_trade_payments.trade_no',
+      'out_trade_payments.amount_fen',
+      'out_trade_payments.refund_no',
+      'out_trade_payments.refunded_at',
+      'out_trade_payments.refund_error',
+      'out_trade_payments.outcome',
+      'out_trade_payments.created_at',
+      'out_trade_orders.out_trade_no as reference',
+    ])
+    .where('out_trade_payments.refunded_at', 'is', null)
+    .where((eb) => eb.or([eb('out_trade_payments.outcome', '=', 'refund_due'), eb('out_trade_payments.refund_no', 'is not', null)]))
+    .$if(tradeNo !== undefined, (qb) => qb.where('out_trade_payments.trade_no', '=', tradeNo!))
+    .orderBy('out_trade_payments.id')
+    .execute()
+  return [
+    ...orders.map((row) => ({ ...rowOf(row), table: 'order_payments' as const })),
+    ...outTrades.map((row) => ({ ...rowOf(row), table: 'out_trade_payments' as const })),
+  ]
+}
+
+function rowOf(row: {
+  id: number
+  channel: string
+  source: 'provider' | 'sandbox' | 'balance'
+  trade_no: string
+  amount_fen: number
+  refund_no: string | null
+  refunded_at: string | null
+  refund_error: string | null
+  outcome: string
+  created_at: string
+  reference: string
+}) {
+  return {
+    id: row.id,
+    channel: row.channel,
+    source: row.source,
+    tradeNo: row.trade_no,
+    amountFen: row.amount_fen,
+    reference: row.reference,
+    refundNo: row.refund_no,
+    refundedAt: row.refunded_at,
+    refundError: row.refund_error,
+    outcome: row.outcome,
+    createdAt: row.created_at,
+  }
 }

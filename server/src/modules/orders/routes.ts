@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ServerContext } from '../../context'
 import { pageOf, PagingQuery } from '../../http/paging'
@@ -12,7 +13,8 @@ import { changeOrderStatus, createOrder, hasUsedRefund, listOrders, orderLogisti
 import { createOutTrade, type OutTradeOperation } from './outTrade'
 import { openOrderPaySession, openOutTradePaySession, orderPaidState, payOrderByBalance } from './payments'
 import { applyRefund } from './refunds'
-import { METHOD_UNAVAILABLE_MESSAGE, PAY_SESSION_MINUTES } from './rules'
+import { PAY_RETURN_PATH, providerOutTradePage, providerPayPage, requirePayable, settleOrderByQuery } from './providerPay'
+import { PAY_SESSION_MINUTES } from './rules'
 import { cashierParams, PAY_PAGE_PATH } from '../../sandbox/pay'
 
 // The app sends numbers as it holds them: a number, or its text from a query.
@@ -29,9 +31,12 @@ const OutTradeBody = Type.Object({
 
 export function registerOrderRoutes(app: App, ctx: ServerContext): void {
   const { db, settings, clock } = ctx
-  // Outside the sandbox a method is paid only through its provider; none is set up yet.
-  const requireProvider = () => {
-    if (!settings.sandbox) throw refuse(METHOD_UNAVAILABLE_MESSAGE)
+  // A method is paid through its provider where one is set up, else in the sandbox, else not at all.
+  const hostedPage = async (request: FastifyRequest, userId: number, orderNo: string, channel: 'alipay' | 'wechat') => {
+    const real = await providerPayPage(ctx, request, userId, orderNo, channel)
+    if (real !== undefined) return real
+    requirePayable(ctx, channel)
+    return payUrl(request, await openOrderPaySession(db, userId, orderNo, channel, clock()))
   }
   const payUrl = (request: Parameters<typeof publicOrigin>[0], token: string) => `${publicOrigin(request, settings)}${PAY_PAGE_PATH}/${token}`
 
@@ -68,21 +73,13 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
       body: Type.Object({ order_no: OrderNo, payment_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]), platform: Platform }),
     },
     auth: true,
-    handler: async ({ body, user, request }) => {
-      requireProvider()
-      const token = await openOrderPaySession(db, user.id, body.order_no, body.payment_type, clock())
-      return { payurl: payUrl(request, token) }
-    },
+    handler: async ({ body, user, request }) => ({ payurl: await hostedPage(request, user.id, body.order_no, body.payment_type) }),
   })
 
   route(app, 'alipayH5', {
     schema: { body: Type.Object({ order_no: OrderNo }) },
     auth: true,
-    handler: async ({ body, user, request }) => {
-      requireProvider()
-      const token = await openOrderPaySession(db, user.id, body.order_no, 'alipay', clock())
-      return { payurl: payUrl(request, token) }
-    },
+    handler: async ({ body, user, request }) => ({ payurl: await hostedPage(request, user.id, body.order_no, 'alipay') }),
   })
 
   // The cashier's parameters; the operation the cashier stand-in calls back reads its token.
@@ -91,7 +88,8 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
       schema: { body: Type.Object({ order_no: OrderNo, payment_type: Type.Optional(Type.Literal('sand')), platform: Platform }) },
       auth: true,
       handler: async ({ body, user, request }) => {
-        requireProvider()
+        // The cashier has no provider of ours: it exists in the sandbox only.
+        requirePayable(ctx, 'sand')
         const now = clock()
         const token = await openOrderPaySession(db, user.id, body.order_no, 'sand', now)
         const order = await ownOrder(db, user.id, body.order_no)
@@ -119,7 +117,10 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
   route(app, 'mallOrderStatus', {
     schema: { querystring: Type.Object({ order_no: OrderNo }) },
     auth: true,
-    handler: ({ query, user }) => orderPaidState(db, user.id, query.order_no),
+    handler: async ({ query, user, request }) => {
+      await settleOrderByQuery(ctx, request, user.id, query.order_no)
+      return orderPaidState(db, user.id, query.order_no)
+    },
   })
 
   route(app, 'isReturnAmount', {
@@ -196,13 +197,13 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
       schema: { body: OutTradeBody },
       auth: true,
       handler: async ({ body, user }) => {
-        const { totalFee, subject, outTradeNo } = await createOutTrade(
+        const { totalFee, subject, outTradeNo, paid } = await createOutTrade(
           db,
           user.id,
           { operation: name, type: Number(body.type), totalFee: body.total_fee, vipDeadline: body.vip_deadline },
           clock(),
         )
-        return { totalFee, subject, outTradeNo }
+        return paid === 1 ? { totalFee, subject, outTradeNo, paid } : { totalFee, subject, outTradeNo }
       },
     })
   }
@@ -211,9 +212,13 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
   route(app, 'alipayH5AddWechat', {
     auth: true,
     handler: async ({ user, request }) => {
-      requireProvider()
+      requirePayable(ctx, 'alipay')
       const now = clock()
       const trade = await createOutTrade(db, user.id, { operation: 'alipayH5AddWechat', type: 2, totalFee: undefined, vipDeadline: undefined }, now)
+      // Already paid and not yet spent: nothing more to pay, the app spends it with its number.
+      if (trade.paid === 1) return { payurl: `${publicOrigin(request, settings)}${PAY_RETURN_PATH}`, outTradeNo: trade.outTradeNo }
+      const real = await providerOutTradePage(ctx, request, trade)
+      if (real !== undefined) return { payurl: real, outTradeNo: trade.outTradeNo }
       const token = await openOutTradePaySession(db, user.id, trade, now)
       return { payurl: payUrl(request, token), outTradeNo: trade.outTradeNo }
     },

@@ -85,16 +85,43 @@ export interface PaySessionsTable {
 /** 'paid' marked its order paid; 'refund_due' arrived for an order that was closed or paid already. */
 export type PaymentOutcome = 'paid' | 'refund_due'
 
+/** Where a payment came from: a real provider, the sandbox's stand-ins, or the user's balance. */
+export type PaymentSource = 'provider' | 'sandbox' | 'balance'
+
+type NullableText = ColumnType<string | null, string | null | undefined, string | null>
+
+/** What a payment's refund has come to: asked of the provider under refund_no, then refunded or failed. */
+export interface RefundColumns {
+  refunded_at: NullableText
+  /** Our number of the refund at the provider, set once when it is first asked for. */
+  refund_no: NullableText
+  provider_refund_id: NullableText
+  /** Why the provider did not refund (the last try); null once refunded. */
+  refund_error: NullableText
+}
+
 /** Money received for a blind-box order, one row per provider trade however often it is notified. */
-export interface OrderPaymentsTable {
+export interface OrderPaymentsTable extends RefundColumns {
   id: Generated<number>
   order_id: number
   channel: PayMethod
+  source: ColumnType<PaymentSource, PaymentSource | undefined, PaymentSource>
   trade_no: string
   amount_fen: number
   outcome: PaymentOutcome
   created_at: string
-  refunded_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** Money received for an out-trade payment, one row per provider trade; one of them paid it. */
+export interface OutTradePaymentsTable extends RefundColumns {
+  id: Generated<number>
+  out_trade_id: number
+  channel: 'alipay' | 'wechat' | 'sand'
+  source: PaymentSource
+  trade_no: string
+  amount_fen: number
+  outcome: PaymentOutcome
+  created_at: string
 }
 
 /** 0 under review, 1 approved (refunded), 2 refused. */
@@ -154,5 +181,6 @@ declare module '../../db/schema' {
     cash_back_claims: CashBackClaimsTable
     cash_back_friends: CashBackFriendsTable
     out_trade_orders: OutTradeOrdersTable
+    out_trade_payments: OutTradePaymentsTable
   }
 }

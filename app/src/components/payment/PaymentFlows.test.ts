@@ -33,6 +33,13 @@ describe('sequence A: the Alipay app payment', () => {
     expect([succeeded, t.state.loading, t.toasts()]).toEqual([1, false, []])
   })
 
+  it('spends an earlier payment the server says is paid and unspent, without paying again', async () => {
+    const t = setUp()
+    let succeeded = 0
+    await t.flows.pay({ ...ORDER, paid: 1 }, () => void (succeeded += 1))
+    expect([succeeded, t.platform.cloud.calls, t.platform.payment.requests, t.state.loading]).toEqual([1, [], [], false])
+  })
+
   it.each([
     ['the payment is cancelled', 'cancelled', true],
     ['the cloud call fails', 'cloud', false],

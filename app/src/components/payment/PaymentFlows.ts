@@ -42,6 +42,13 @@ export class PaymentFlows {
    */
   async pay(order: OutTradeOrder, onSuccess: () => void | Promise<void>): Promise<void> {
     const { cloud, payment, log } = this.app.platform
+    // The server answers an earlier payment that was made but not yet spent (its last step was
+    // lost): spending it needs no second payment.
+    if (order.paid === 1) {
+      this.state.loading = false
+      await onSuccess()
+      return
+    }
     this.state.loading = true
     let orderInfo: string
     try {

@@ -11,7 +11,7 @@ import { browserSystemInfo } from './system'
 import { VantToaster } from './toast'
 import { BrowserShareServices, WindowAlert } from './wechat'
 import { BrowserClipboard, BrowserNotifications, BrowserPictures, FetchUploader, ServerCloudFiles } from './files'
-import { SandboxAlipay, SandboxCashier, SandboxCloudFunctions, SandboxPlugins, WindowBrowser } from './payments'
+import { SandboxCashier, SandboxPlugins, ServerCloudFunctions, WebAlipay, WindowBrowser } from './payments'
 
 const consoleLogger: Logger = {
   debug: (message, ...details) => console.debug(`[kestrio] ${message}`, ...details),
@@ -36,6 +36,7 @@ export function createBrowserPlatform(
 ): BrowserPlatform {
   // The payment sheets are drawn inside the phone frame, over the app.
   const frame = () => document.querySelector<HTMLElement>('main.frame') ?? document.body
+  const browser = new WindowBrowser(window)
   const system = { ...browserSystemInfo(navigator.userAgent, identity.appId, identity.appVersion), origin: location.origin }
   const store = new LocalStore(window.localStorage, consoleLogger)
   const uploader = new FetchUploader()
@@ -58,10 +59,10 @@ export function createBrowserPlatform(
     pictures: new BrowserPictures(document, frame),
     uploader,
     cloudFiles: new ServerCloudFiles(uploader, identity.baseUrl ?? '', store),
-    cloud: new SandboxCloudFunctions(identity.baseUrl ?? ''),
-    payment: new SandboxAlipay(identity.baseUrl ?? '', frame),
+    cloud: new ServerCloudFunctions(identity.baseUrl ?? ''),
+    payment: new WebAlipay(identity.baseUrl ?? '', frame, browser),
     plugins: new SandboxPlugins(new SandboxCashier(frame, consoleLogger)),
-    browser: new WindowBrowser(window),
+    browser,
     toast: new VantToaster(),
     timers: windowTimers,
     system,

@@ -2,11 +2,16 @@ import { createApp, h, reactive } from 'vue'
 import type { CashierCallbackResult, CloudFunctions, Logger, NativePlugins, PaymentRequest, SandPayCashier, SystemBrowser } from '../ports'
 import type { SheetChoice } from './SandboxPaySheet.vue'
 
-// Browser stand-ins for the payment services of the phone platform. The cloud function and the
-// providers are the reference server's sandbox; the providers' own sheets are drawn over the app.
+// Browser stand-ins for the payment services of the phone platform. The cloud function is our
+// server's; the Alipay app payment is the sandbox's sheet, or Alipay's wap page for a real order
+// string; the cashier exists in the sandbox only. Providers' sheets are drawn over the app.
 
 const CLOUD_PATHS: Record<string, string> = { getOrderInfo: '/cloud/getOrderInfo' }
 const ALIPAY_PAY_PATH = '/sandbox/alipay/pay'
+const WAP_PAY_PATH = '/cloud/alipayWapPay'
+const OUT_TRADE_STATE_PATH = '/cloud/outTradeState'
+/** How often a real payment's state is asked while the sheet waits for Alipay's page. */
+export const PAID_POLL_MS = 2000
 
 async function postJson<T>(url: string, body: unknown): Promise<T> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -14,7 +19,8 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
   return (await res.json()) as T
 }
 
-export class SandboxCloudFunctions implements CloudFunctions {
+/** The platform's cloud functions, served by our own server. */
+export class ServerCloudFunctions implements CloudFunctions {
   constructor(private readonly baseUrl: string) {}
 
   callFunction<T>(name: string, data: unknown): Promise<T> {
@@ -32,21 +38,34 @@ interface SheetState {
 }
 
 /** Draws the sheet until `choose` answers true (done), then removes it. */
-function openSheet(
-  host: () => HTMLElement,
-  props: { provider: string; subject: string; amount: string; choices: SheetChoice[] },
-  choose: Choose,
-): void {
+interface SheetProps {
+  provider: string
+  subject: string
+  amount: string
+  choices: SheetChoice[]
+  sandbox?: boolean
+}
+
+/** Draws the sheet until `choose` answers true (done), then removes it; answers a way to remove it sooner. */
+function openSheet(host: () => HTMLElement, props: SheetProps, choose: Choose): () => void {
+  let close = () => {}
+  let closed = false
   // The sheet's code comes with its first use, not with the app's start.
-  void import('./SandboxPaySheet.vue').then(({ default: SandboxPaySheet }) => mountSheet(SandboxPaySheet, host, props, choose))
+  void import('./SandboxPaySheet.vue').then(({ default: SandboxPaySheet }) => {
+    if (!closed) close = mountSheet(SandboxPaySheet, host, props, choose)
+  })
+  return () => {
+    closed = true
+    close()
+  }
 }
 
 function mountSheet(
   SandboxPaySheet: typeof import('./SandboxPaySheet.vue').default,
   host: () => HTMLElement,
-  props: { provider: string; subject: string; amount: string; choices: SheetChoice[] },
+  props: SheetProps,
   choose: Choose,
-): void {
+): () => void {
   const container = document.createElement('div')
   host().appendChild(container)
   const sheet = reactive<SheetState>({ busy: false, message: '' })
@@ -58,27 +77,117 @@ function mountSheet(
         message: sheet.message,
         onChoose: async (key: string) => {
           if (sheet.busy) return
-          if (await choose(key, sheet)) {
-            layer.unmount()
-            container.remove()
-          }
+          if (await choose(key, sheet)) remove()
         },
       }),
   })
+  let mounted = true
+  const remove = () => {
+    if (!mounted) return
+    mounted = false
+    layer.unmount()
+    container.remove()
+  }
   layer.mount(container)
+  return remove
 }
 
 const yuanOfFen = (fen: number) => (Number.isFinite(fen) ? (fen / 100).toFixed(2) : '')
 
-/** The Alipay app payment: a sheet that pays the order string in the sandbox, or is cancelled. */
-export class SandboxAlipay implements PaymentRequest {
+/**
+ * The Alipay app payment in a browser. An order string of the sandbox is paid on a sheet of its
+ * own; a real one (made by Alipay's SDK, it carries `biz_content`) is paid on Alipay's wap page
+ * for the same trade, while a sheet waits until the server reports it paid.
+ */
+export class WebAlipay implements PaymentRequest {
   constructor(
     private readonly baseUrl: string,
     private readonly host: () => HTMLElement,
+    private readonly browser: SystemBrowser,
+    private readonly timers: Pick<typeof globalThis, 'setInterval' | 'clearInterval'> = globalThis,
   ) {}
 
   requestPayment({ orderInfo }: { provider: 'alipay'; orderInfo: string }): Promise<void> {
     const fields = new URLSearchParams(orderInfo)
+    const biz = fields.get('biz_content')
+    if (biz !== null) return this.payOnAlipayPage(orderInfo, biz)
+    return this.payInSandbox(orderInfo, fields)
+  }
+
+  private async payOnAlipayPage(orderInfo: string, bizContent: string): Promise<void> {
+    let order: { out_trade_no?: string; total_amount?: string; subject?: string }
+    try {
+      order = JSON.parse(bizContent) as typeof order
+    } catch {
+      throw new Error('order string without a readable biz_content')
+    }
+    const outTradeNo = order.out_trade_no ?? ''
+    // The page address comes first: opening it must be the user's own tap, or the browser blocks it.
+    const { payUrl } = await postJson<{ payUrl: string }>(this.baseUrl + WAP_PAY_PATH, { orderInfo })
+    return new Promise((resolve, reject) => {
+      let settled = false
+      let poll: ReturnType<typeof setInterval> | undefined
+      const finish = (paid: boolean) => {
+        if (settled) return
+        settled = true
+        if (poll !== undefined) this.timers.clearInterval(poll)
+        close()
+        if (paid) resolve()
+        else reject(new Error('user cancelled'))
+      }
+      const isPaid = async () => {
+        const res = await fetch(`${this.baseUrl}${OUT_TRADE_STATE_PATH}?outTradeNo=${encodeURIComponent(outTradeNo)}`)
+        return res.ok && ((await res.json()) as { paid: number }).paid === 1
+      }
+      const close = openSheet(
+        this.host,
+        {
+          provider: '支付宝',
+          subject: order.subject ?? '',
+          amount: order.total_amount ?? '',
+          sandbox: false,
+          choices: [
+            { key: 'open', label: '前往支付宝付款', primary: true },
+            { key: 'check', label: '我已完成付款' },
+            { key: 'cancel', label: '取消' },
+          ],
+        },
+        async (key, sheet) => {
+          if (key === 'cancel') {
+            finish(false)
+            return true
+          }
+          if (key === 'open') {
+            this.browser.openURL(payUrl)
+            sheet.message = '请在支付宝页面完成付款，完成后回到这里'
+            poll ??= this.timers.setInterval(
+              () =>
+                void isPaid().then(
+                  (paid) => paid && finish(true),
+                  () => undefined,
+                ),
+              PAID_POLL_MS,
+            )
+            return false
+          }
+          sheet.busy = true
+          try {
+            if (await isPaid()) {
+              finish(true)
+              return true
+            }
+            sheet.message = '尚未收到付款，请在支付宝完成付款'
+          } catch {
+            sheet.message = '网络错误，请重试'
+          }
+          sheet.busy = false
+          return false
+        },
+      )
+    })
+  }
+
+  private payInSandbox(orderInfo: string, fields: URLSearchParams): Promise<void> {
     return new Promise((resolve, reject) => {
       openSheet(
         this.host,

@@ -2,7 +2,7 @@ import type { ServerModule } from '../module'
 import { registerSandboxPayments } from '../../sandbox/pay'
 import { ordersMigrations } from './migrations'
 import { registerProviderNotifications, registerSandboxNotifications } from './notify'
-import { registerCloudOrderInfo, registerPayReturn } from './providerPay'
+import { registerBrowserAlipay, registerCloudOrderInfo, registerPayReturn } from './providerPay'
 import { registerOrderRoutes } from './routes'
 import './tables'
 
@@ -14,6 +14,7 @@ export const ordersModule: ServerModule = {
     registerOrderRoutes(app, ctx)
     registerProviderNotifications(app, ctx)
     registerCloudOrderInfo(app, ctx)
+    registerBrowserAlipay(app, ctx)
     registerPayReturn(app)
     // The stand-ins pay without money, and so does their shared-key notification: both exist
     // only in the sandbox.

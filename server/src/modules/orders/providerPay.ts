@@ -21,6 +21,9 @@ import './tables'
 export const PROVIDER_UNAVAILABLE_MESSAGE = '支付服务暂时不可用，请稍后再试'
 export const CLOUD_ORDER_INFO_PATH = '/cloud/getOrderInfo'
 export const PAY_RETURN_PATH = '/pay/return'
+/** In a browser there is no Alipay app: its app payment is made on Alipay's wap page instead. */
+export const CLOUD_WAP_PAY_PATH = '/cloud/alipayWapPay'
+export const CLOUD_OUT_TRADE_STATE_PATH = '/cloud/outTradeState'
 
 const notifyUrl = (request: FastifyRequest, ctx: ServerContext, channel: ProviderChannel) =>
   `${publicOrigin(request, ctx.settings)}${providerNotifyPath(channel)}`
@@ -187,6 +190,51 @@ export function registerCloudOrderInfo(app: App, ctx: ServerContext): void {
       orderInfo: orderInfoOf({ outTradeNo: trade.out_trade_no, totalFee: trade.total_fen, subject: trade.subject }, ctx.settings.payNotifyKey),
     }
   })
+}
+
+/** The out-trade number an app-payment order string was made for. */
+function outTradeNoOf(orderInfo: string): string | undefined {
+  try {
+    const biz = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '') as { out_trade_no?: unknown }
+    return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The browser's way through an Alipay app payment: Alipay's wap page for the same out-trade
+ * number (at the server's own price), and the number's paid state, which asks Alipay while no
+ * notification has arrived.
+ */
+export function registerBrowserAlipay(app: App, ctx: ServerContext): void {
+  if (ctx.payments.alipay === undefined) return
+  app.post(CLOUD_WAP_PAY_PATH, { schema: { body: Type.Object({ orderInfo: Type.String({ maxLength: 4000 }) }) } }, async (request, reply) => {
+    const outTradeNo = outTradeNoOf((request.body as { orderInfo: string }).orderInfo)
+    if (outTradeNo === undefined) return cloudFailure(reply, 400, '订单信息有误')
+    const trade = await ctx.db
+      .selectFrom('out_trade_orders')
+      .select(['out_trade_no', 'total_fen', 'subject', 'paid_at'])
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst()
+    if (trade === undefined) return cloudFailure(reply, 404, '支付订单不存在')
+    if (trade.paid_at !== null) return cloudFailure(reply, 409, ORDER_PAID_MESSAGE)
+    const payUrl = await providerOutTradePage(ctx, request, { outTradeNo: trade.out_trade_no, totalFee: trade.total_fen, subject: trade.subject })
+    return { payUrl }
+  })
+  app.get(
+    CLOUD_OUT_TRADE_STATE_PATH,
+    { schema: { querystring: Type.Object({ outTradeNo: Type.String({ pattern: '^T[0-9]{10,30}$' }) }) } },
+    async (request, reply) => {
+      const { outTradeNo } = request.query as { outTradeNo: string }
+      const paidAt = async () =>
+        (await ctx.db.selectFrom('out_trade_orders').select('paid_at').where('out_trade_no', '=', outTradeNo).executeTakeFirst())?.paid_at
+      const before = await paidAt()
+      if (before === undefined) return cloudFailure(reply, 404, '支付订单不存在')
+      if (before === null) await settleByQuery(ctx, request, outTradeNo, ['alipay'])
+      return reply.header('cache-control', 'no-store').send({ paid: (await paidAt()) ? 1 : 0 })
+    },
+  )
 }
 
 const RETURN_PAGE = `<!doctype html>

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../protocol/operations'
 import type { Database } from './db/database'
 import { TOKEN_LIFETIME_MS } from './http/auth'
-import { call, requestCode, signIn, signUp } from './test/account'
+import { addPieces } from './modules/pieces/data'
+import { call, registration, requestCode, signIn, signUp, type Answer } from './test/account'
 import { build, type Built } from './test/build'
 
 const MINUTE = 60 * 1000
@@ -212,5 +213,71 @@ describe('a NUL byte in any text field', () => {
     // Every operation the issue found failing on PostgreSQL is among those tried.
     expect(fields).toBeGreaterThan(60)
     expect(await snapshot(built.db)).toBe(before)
+  })
+})
+
+// What a stranger who knows a number, but holds neither its password nor its codes, can try.
+type Probe = (built: Built, mobile: string, stranger: string) => Promise<Answer[]>
+
+const PROBES: Array<{ name: string; probe: Probe; answers: string[]; registered?: string[] }> = [
+  {
+    name: 'login, ten wrong passwords',
+    probe: async (built, mobile) => {
+      const answers = []
+      for (let i = 0; i < 10; i += 1) answers.push(await call(built, 'login', { mobile, password: 'guess-123' }))
+      return answers
+    },
+    answers: [...Array<string>(9).fill('手机号或密码错误'), '密码错误次数过多，请15分钟后再试'],
+  },
+  {
+    name: 'register and updatePassword without a code, then with a wrong one',
+    probe: async (built, mobile) => {
+      const answers = [
+        await call(built, 'register', registration(mobile, '000000')),
+        await call(built, 'updatePassword', { mobile, code: '000000', password: 'newpass1' }),
+      ]
+      // Asked for by the stranger: the code goes to the number's owner.
+      const code = await requestCode(built, mobile)
+      const wrong = code === '000000' ? '000001' : '000000'
+      answers.push(await call(built, 'register', registration(mobile, wrong)))
+      answers.push(await call(built, 'updatePassword', { mobile, code: wrong, password: 'newpass1' }))
+      return answers
+    },
+    answers: ['验证码无效，请重新获取', '验证码无效，请重新获取', '验证码错误', '验证码错误'],
+  },
+  {
+    name: 'sendFriend, holding none of the piece, then holding one',
+    probe: async (built, mobile, stranger) => {
+      const token = await signIn(built, stranger)
+      const goods = await built.db.selectFrom('piece_goods').select('id').orderBy('id').executeTakeFirstOrThrow()
+      const gift = { id: goods.id, user_ID: mobile, num: 1 }
+      const none = await call(built, 'sendFriend', gift, token)
+      const sender = await built.db.selectFrom('users').select('id').where('mobile', '=', stranger).executeTakeFirstOrThrow()
+      await addPieces(built.db, sender.id, goods.id, 1)
+      return [none, await call(built, 'sendFriend', gift, token)]
+    },
+    // A removed account cannot receive, and is answered as a number that never had one.
+    answers: ['持有数量不足', '好友ID不存在'],
+    // Only a sender who gives a piece away learns that the number has an account.
+    registered: ['持有数量不足', 'success'],
+  },
+]
+
+describe('answers to a stranger', () => {
+  it.each(PROBES)('tell a registered number from a removed one and from none only by a gift made: $name', async ({ probe, answers, registered }) => {
+    const built = await build()
+    const numbers = { registered: '13912345678', removed: '13912340000', none: '13700000000' }
+    await signUp(built, numbers.registered)
+    await signUp(built, numbers.removed)
+    await call(built, 'deleteAccount', {}, await signIn(built, numbers.removed))
+    const seen: Record<string, string[]> = {}
+    for (const [i, [kind, mobile]] of Object.entries(numbers).entries()) {
+      const stranger = `1360000000${i}`
+      await signUp(built, stranger)
+      // Past the minute between two codes of one number.
+      built.clock.advance(MINUTE)
+      seen[kind] = (await probe(built, mobile, stranger)).map((answer) => answer.message)
+    }
+    expect(seen).toEqual({ registered: registered ?? answers, removed: answers, none: answers })
   })
 })

@@ -8,7 +8,8 @@ import { businessDay } from '../db/day'
 import { issueToken } from '../http/auth'
 import { requestSignature } from '../http/signature'
 import { hashPassword } from '../modules/account/password'
-import { MAX_LOGIN_FAILURES } from '../modules/account/users'
+import { WRONG_CREDENTIALS_MESSAGE } from '../modules/account/sessions'
+import { DEFAULT_LOGIN_FAILURES_PER_CLIENT as MAX_LOGIN_FAILURES } from '../settings'
 import { advanceTask } from '../modules/tasks/progress'
 import type { Answer } from './account'
 import { registration } from './account'
@@ -121,7 +122,7 @@ export async function raceWrongPasswords(target: RaceTarget, mobile: string): Pr
   const userId = await createUser(target.db, { mobile, password_hash: await hashPassword('right-pass') })
   const answers = await atOnce(MAX_LOGIN_FAILURES + 10, (turn) => target.send('login', { mobile, password: 'wrong-pass' }, undefined, turn))
   // The attempt that reaches the limit is refused as a lockout already.
-  expect(answers.filter((answer) => answer.message === '密码错误')).toHaveLength(MAX_LOGIN_FAILURES - 1)
+  expect(answers.filter((answer) => answer.message === WRONG_CREDENTIALS_MESSAGE)).toHaveLength(MAX_LOGIN_FAILURES - 1)
   expect(countOf(codes(answers), 429)).toBe(11)
   const right = await target.send('login', { mobile, password: 'right-pass' }, undefined, 0)
   expect(right.code).toBe(429)

@@ -7,7 +7,8 @@ export const RESEND_INTERVAL_MS = 60 * 1000
 /** Wrong tries after which a code is burnt. */
 export const MAX_CODE_TRIES = 5
 
-export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'burnt'
+/** 'other': the right code, but sent for the other purpose (the number was registered, or not, when it was asked for). */
+export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'burnt' | 'other'
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -85,6 +86,7 @@ export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
   burnt: '验证码错误次数过多，请重新获取',
+  other: '验证码无效，请重新获取',
 }
 
 interface Judged {
@@ -92,17 +94,20 @@ interface Judged {
   codeHash?: string
 }
 
-/** Compares a typed code with the number's code; a wrong one counts a try. */
+/**
+ * Compares a typed code with the number's code, whatever it was sent for; a wrong one counts a
+ * try. Only a caller who typed the right code learns that it was sent for the other purpose.
+ */
 async function judge(db: Executor, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<Judged> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['purpose', 'code_hash', 'attempts', 'expires_at', 'used_at'])
     .where('mobile', '=', mobile)
     .executeTakeFirst()
-  if (row === undefined || row.purpose !== purpose || row.used_at !== null) return { check: 'missing' }
+  if (row === undefined || row.used_at !== null) return { check: 'missing' }
   if (row.expires_at <= now.toISOString()) return { check: 'expired' }
   if (row.attempts >= MAX_CODE_TRIES) return { check: 'burnt' }
-  if (matches(code, row.code_hash)) return { check: 'ok', codeHash: row.code_hash }
+  if (matches(code, row.code_hash)) return row.purpose === purpose ? { check: 'ok', codeHash: row.code_hash } : { check: 'other' }
 
   const counted = await db
     .updateTable('sms_codes')

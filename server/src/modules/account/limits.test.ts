@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import { call, registration, requestCode } from '../../test/account'
 import { build, RACE_POOL, type Built } from '../../test/build'
-import { clientKey } from './limits'
+import { clientKey, LOGIN_WINDOW_MS } from './limits'
 import * as password from './password'
 import { DEMO_ACCOUNT } from './seed'
+import { LOCKED_FOR_TODAY_MESSAGE, lockedMessage, NUMBER_PAUSED_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from './sessions'
 
 vi.mock('./password', async (importOriginal) => {
   const original = await importOriginal<typeof import('./password')>()
@@ -15,6 +16,13 @@ const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
 const MOBILE = '13912345678'
 const numbers = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `1370000${String(from + i).padStart(4, '0')}`)
+
+/** login from a given client address. */
+async function loginFrom(built: Built, remoteAddress: string, password: string, mobile: string = DEMO_ACCOUNT.mobile) {
+  const { method, path } = operations.login
+  const res = await built.app.inject({ method, url: path, payload: { mobile, password }, remoteAddress, headers: { authorization: '' } })
+  return res.json() as { code: number; message: string }
+}
 
 /** authCode from a given client address. */
 async function askFrom(built: Built, remoteAddress: string, mobile: string) {
@@ -133,5 +141,100 @@ describe('the password hash', () => {
       message: '验证码无效，请重新获取',
     })
     expect(hashes()).toBe(before + 1)
+  })
+})
+
+describe('wrong passwords', () => {
+  const RIGHT = 'kestrio123'
+  const WRONG = 'kestrio124'
+  const OWNER = '203.0.113.5'
+  const STRANGER = '198.51.100.7'
+  const tally = (answers: { message: string }[]) =>
+    answers.reduce<Record<string, number>>((counts, { message }) => ({ ...counts, [message]: (counts[message] ?? 0) + 1 }), {})
+
+  it('of a stranger, 100 of them, lock the stranger out and leave the owner signing in', async () => {
+    const built = await build()
+    const answers = []
+    for (let i = 1; i <= 100; i += 1) {
+      answers.push(await loginFrom(built, STRANGER, WRONG))
+      // Whenever the stranger's lockout has run out, the stranger goes on.
+      if (i % 10 === 0) built.clock.advance(LOGIN_WINDOW_MS)
+    }
+    // 10 an address in 15 minutes, 30 a day; the rest were never checked.
+    expect(tally(answers)).toEqual({ [WRONG_CREDENTIALS_MESSAGE]: 27, [lockedMessage(15)]: 3, [LOCKED_FOR_TODAY_MESSAGE]: 70 })
+    expect(await loginFrom(built, OWNER, RIGHT)).toMatchObject({ code: 200 })
+    expect(await loginFrom(built, STRANGER, RIGHT)).toMatchObject({ code: 429, message: LOCKED_FOR_TODAY_MESSAGE })
+  })
+
+  it.each([
+    {
+      name: 'a password reset',
+      end: async (built: Built) => {
+        const code = await requestCode(built, DEMO_ACCOUNT.mobile)
+        expect(await call(built, 'updatePassword', { mobile: DEMO_ACCOUNT.mobile, code, password: 'fresh-pass' })).toMatchObject({ code: 200 })
+        return 'fresh-pass'
+      },
+    },
+    {
+      name: 'the next day',
+      end: async (built: Built) => {
+        // The fake clock starts at 12:00 in Shanghai.
+        built.clock.advance(12 * HOUR)
+        return RIGHT
+      },
+    },
+  ])("from many addresses stop at the number's daily bound, for everyone until $name", async ({ end }) => {
+    const built = await build({ settings: { loginFailuresPerNumberPerDay: 25 } })
+    const answers = []
+    for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+      for (let i = 0; i < 9; i += 1) answers.push(await loginFrom(built, address, WRONG))
+    expect(tally(answers)).toEqual({ [WRONG_CREDENTIALS_MESSAGE]: 25, [NUMBER_PAUSED_MESSAGE]: 2 })
+    expect(await loginFrom(built, OWNER, RIGHT)).toMatchObject({ code: 429, message: NUMBER_PAUSED_MESSAGE })
+
+    const password = await end(built)
+    expect(await loginFrom(built, OWNER, password)).toMatchObject({ code: 200 })
+    expect(await loginFrom(built, '198.51.100.1', WRONG)).toMatchObject({ message: WRONG_CREDENTIALS_MESSAGE })
+  })
+
+  it('do not count a right password against the number', async () => {
+    const built = await build({ settings: { loginFailuresPerNumberPerDay: 3 } })
+    for (let i = 0; i < 5; i += 1) expect(await loginFrom(built, OWNER, RIGHT)).toMatchObject({ code: 200 })
+    for (let i = 0; i < 3; i += 1) expect(await loginFrom(built, STRANGER, WRONG)).toMatchObject({ message: WRONG_CREDENTIALS_MESSAGE })
+    expect(await loginFrom(built, OWNER, RIGHT)).toMatchObject({ message: NUMBER_PAUSED_MESSAGE })
+  })
+
+  it.each([
+    { name: 'two addresses, each within its own bound', perNumberPerDay: 100, addresses: 2, each: 20, checked: 20, wrong: 18, paused: 0 },
+    { name: "three addresses, beyond the number's bound", perNumberPerDay: 12, addresses: 3, each: 8, checked: 12, wrong: 12, paused: 12 },
+  ])(
+    'sent at once from $name are checked no more often than the bounds allow',
+    async ({ perNumberPerDay, addresses, each, checked, wrong, paused }) => {
+      const built = await build({ pool: RACE_POOL, settings: { loginFailuresPerNumberPerDay: perNumberPerDay } })
+      const bursts = Array.from({ length: addresses }, (_, a) => Array.from({ length: each }, () => loginFrom(built, `198.51.100.${a + 1}`, WRONG)))
+      const counts = tally(await Promise.all(bursts.flat()))
+      // The attempt that reaches an address's bound is checked too, and answered with the lockout.
+      expect(counts[WRONG_CREDENTIALS_MESSAGE]).toBe(wrong)
+      expect(counts[NUMBER_PAUSED_MESSAGE] ?? 0).toBe(paused)
+      const number = await built.db
+        .selectFrom('login_failures')
+        .select('day_count')
+        .where('mobile', '=', DEMO_ACCOUNT.mobile)
+        .where('client', '=', '')
+        .executeTakeFirstOrThrow()
+      expect(number.day_count).toBe(checked)
+    },
+  )
+
+  it('are forgotten two days later', async () => {
+    const built = await build()
+    await loginFrom(built, STRANGER, WRONG, '13700000001')
+    await loginFrom(built, STRANGER, WRONG)
+    built.clock.advance(48 * HOUR)
+    await loginFrom(built, OWNER, RIGHT)
+    const rows = await built.db.selectFrom('login_failures').select(['mobile', 'client']).orderBy('client').execute()
+    expect(rows).toEqual([
+      { mobile: DEMO_ACCOUNT.mobile, client: '' },
+      { mobile: DEMO_ACCOUNT.mobile, client: OWNER },
+    ])
   })
 })

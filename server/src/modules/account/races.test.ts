@@ -71,7 +71,7 @@ describe('sign-ins racing the end of a session', () => {
       call(built, 'updatePassword', { mobile: MOBILE, code, password: 'newpass1' }),
     )
     expect(acted).toMatchObject({ code: 200 })
-    for (const answer of answers) expect(answer).toMatchObject(answer.code === 200 ? { code: 200 } : { code: 400, message: '密码错误' })
+    for (const answer of answers) expect(answer).toMatchObject(answer.code === 200 ? { code: 200 } : { code: 400, message: '手机号或密码错误' })
 
     expect(await aliveTokens(built, answers)).toMatchObject({ alive: 0, paid: 0 })
     expect(await storedTokens(built)).toBe(0)

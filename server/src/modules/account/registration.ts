@@ -5,7 +5,7 @@ import { minutesToWait, refuse, tooOften, unavailable } from '../../http/refusal
 import type { SmsSender } from '../../sandbox/sms'
 import { linkInvitee } from '../money/team'
 import { CODE_REFUSALS, codeText, checkCode, newCode, storeCode, useCode, withdrawCode, type CodeCheck } from './codes'
-import { claimClientCodeRequest, claimNumberCode } from './limits'
+import { claimClientCodeRequest, claimNumberCode, clearLoginFailures } from './limits'
 import { hashPassword } from './password'
 import { defaultNickname, findAccount, findInviterId, insertUser, setPassword } from './users'
 
@@ -85,18 +85,20 @@ async function registrationInviter(db: Executor, mobile: string, inviteCode: str
 }
 
 /**
- * Creates an account. Everything that can refuse is checked before the slow password hash,
- * the code included (a wrong one counts a try but is not used); then, in one transaction, the
- * checks run again, the code is used and the user is written.
+ * Creates an account. The code is checked first, so that only someone holding the number's code
+ * learns whether it is registered; everything else that can refuse is checked before the slow
+ * password hash (a wrong code counts a try but is not used); then, in one transaction, the checks
+ * run again, the code is used and the user is written.
  */
 export async function registerAccount(db: Executor, registration: Registration, now: Date): Promise<void> {
   const { mobile, code, inviteCode } = registration
-  await registrationInviter(db, mobile, inviteCode)
-  refuseUnlessOk(await checkCode(db, mobile, 'register', code, now))
+  const check = await checkCode(db, mobile, 'register', code, now)
+  if (check === 'ok' || check === 'other') await registrationInviter(db, mobile, inviteCode)
+  refuseUnlessOk(check)
   const passwordHash = await hashPassword(registration.password)
-  let check: CodeCheck
+  let outcome: CodeCheck
   try {
-    check = await inTransaction(db, async (trx) => {
+    outcome = await inTransaction(db, async (trx) => {
       const inviterId = await registrationInviter(trx, mobile, inviteCode)
       const used = await useCode(trx, mobile, 'register', code, now)
       // Returned, not thrown: a wrong try must be committed.
@@ -119,26 +121,29 @@ export async function registerAccount(db: Executor, registration: Registration, 
     if (isUniqueViolation(error, 'mobile')) throw refuse(NUMBER_TAKEN_MESSAGE)
     throw error
   }
-  refuseUnlessOk(check)
+  refuseUnlessOk(outcome)
 }
 
 /**
  * Sets a new password with a reset code and ends every session, in one transaction with the use
- * of the code: whoever knew the old password is signed out everywhere. The code is checked
- * before the password is hashed.
+ * of the code: whoever knew the old password is signed out everywhere, and the wrong passwords
+ * counted against the number no longer count. The code is checked first (only its holder learns
+ * whether the number is registered), and before the password is hashed.
  */
 export async function resetPassword(db: Executor, mobile: string, code: string, password: string, now: Date): Promise<void> {
-  if ((await findAccount(db, mobile)) === undefined) throw refuse(NOT_REGISTERED_MESSAGE)
-  refuseUnlessOk(await checkCode(db, mobile, 'reset', code, now))
+  const check = await checkCode(db, mobile, 'reset', code, now)
+  if ((check === 'ok' || check === 'other') && (await findAccount(db, mobile)) === undefined) throw refuse(NOT_REGISTERED_MESSAGE)
+  refuseUnlessOk(check)
   const passwordHash = await hashPassword(password)
-  const check = await inTransaction(db, async (trx) => {
+  const outcome = await inTransaction(db, async (trx) => {
     const account = await findAccount(trx, mobile)
     if (account === undefined) throw refuse(NOT_REGISTERED_MESSAGE)
     const used = await useCode(trx, mobile, 'reset', code, now)
     if (used !== 'ok') return used
     await setPassword(trx, account.id, passwordHash)
     await revokeUserTokens(trx, account.id)
+    await clearLoginFailures(trx, mobile)
     return used
   })
-  refuseUnlessOk(check)
+  refuseUnlessOk(outcome)
 }

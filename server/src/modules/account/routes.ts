@@ -37,6 +37,7 @@ function checkCodeGiven(code: string): string {
 export function registerAccountRoutes(app: App, ctx: ServerContext): void {
   const { db, clock, settings } = ctx
   const limits = { perClientPerHour: settings.codeRequestsPerHour, perNumberPerDay: settings.codesPerNumberPerDay }
+  const loginLimits = { perClient: settings.loginFailuresPerClient, perNumberPerDay: settings.loginFailuresPerNumberPerDay }
 
   route(app, 'authCode', {
     schema: { body: Type.Object({ mobile: Mobile }) },
@@ -88,7 +89,10 @@ export function registerAccountRoutes(app: App, ctx: ServerContext): void {
   route(app, 'login', {
     schema: { body: Type.Object({ mobile: Mobile, password: Password }) },
     auth: false,
-    handler: async ({ body }) => ({ token: await signInWithPassword(db, checkMobile(body.mobile), body.password, clock()) }),
+    handler: async ({ body, request }) => {
+      const signIn = { mobile: checkMobile(body.mobile), password: body.password, client: clientKey(request.ip), now: clock() }
+      return { token: await signInWithPassword(db, loginLimits, signIn) }
+    },
   })
 
   route(app, 'userInfo', {

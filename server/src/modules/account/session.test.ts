@@ -47,8 +47,8 @@ describe('login', () => {
   })
 
   it.each([
-    { name: 'an unregistered number', body: { mobile: '13700000000', password: 'kestrio123' }, answer: { code: 400, message: '该手机号未注册' } },
-    { name: 'a wrong password', body: WRONG, answer: { code: 400, message: '密码错误' } },
+    { name: 'an unregistered number', body: { mobile: '13700000000', password: 'kestrio123' }, answer: { code: 400, message: '手机号或密码错误' } },
+    { name: 'a wrong password', body: WRONG, answer: { code: 400, message: '手机号或密码错误' } },
     { name: 'a malformed number', body: { mobile: '1380013800', password: 'kestrio123' }, answer: { code: 400, message: '请输入正确的手机号' } },
     {
       name: 'a password that is no text',
@@ -60,11 +60,11 @@ describe('login', () => {
     expect(await call(built, 'login', body)).toMatchObject({ status: answer.code === 422 ? 422 : 200, data: null, ...answer })
   })
 
-  it('locks the number for 15 minutes after 10 wrong passwords, the right one included', async () => {
+  it('locks the client address out of the number for 15 minutes after 10 wrong passwords, the right one included', async () => {
     const built = await build()
     const messages = []
     for (let i = 0; i < 10; i += 1) messages.push((await call(built, 'login', WRONG)).message)
-    expect(messages.slice(0, 9)).toEqual(Array(9).fill('密码错误'))
+    expect(messages.slice(0, 9)).toEqual(Array(9).fill('手机号或密码错误'))
     expect(messages[9]).toBe(LOCKED(15).message)
 
     expect(await call(built, 'login', DEMO)).toMatchObject(LOCKED(15))
@@ -72,7 +72,7 @@ describe('login', () => {
     expect(await call(built, 'login', DEMO)).toMatchObject(LOCKED(1))
     built.clock.advance(MINUTE)
     expect(await call(built, 'login', DEMO)).toMatchObject({ code: 200 })
-    expect(await call(built, 'login', WRONG)).toMatchObject({ message: '密码错误' })
+    expect(await call(built, 'login', WRONG)).toMatchObject({ message: '手机号或密码错误' })
   })
 
   it.each([
@@ -84,13 +84,13 @@ describe('login', () => {
     await between(built)
     const messages = []
     for (let i = 0; i < 9; i += 1) messages.push((await call(built, 'login', WRONG)).message)
-    expect(messages).toEqual(Array(9).fill('密码错误'))
+    expect(messages).toEqual(Array(9).fill('手机号或密码错误'))
   })
 
   it('lets no more than 10 guesses through when they arrive at once', async () => {
     const built = await build()
     const answers = await Promise.all(Array.from({ length: 25 }, () => call(built, 'login', WRONG)))
-    expect(answers.filter((answer) => answer.message === '密码错误')).toHaveLength(9)
+    expect(answers.filter((answer) => answer.message === '手机号或密码错误')).toHaveLength(9)
     expect(answers.filter((answer) => answer.code === 429)).toHaveLength(16)
   })
 
@@ -197,7 +197,7 @@ describe('account removal', () => {
 
     expect(await call(built, 'deleteAccount', {}, token)).toMatchObject({ code: 200, data: null })
     expect(await call(built, 'userInfo', {}, token)).toMatchObject({ status: 401, error: 'token失效' })
-    expect(await call(built, 'login', { mobile: MOBILE, password: 'oldpass1' })).toMatchObject({ message: '该手机号未注册' })
+    expect(await call(built, 'login', { mobile: MOBILE, password: 'oldpass1' })).toMatchObject({ message: '手机号或密码错误' })
     const invited = await requestCode(built, '13700000000')
     expect(await call(built, 'register', registration('13700000000', invited, { invite_code: before.invite_code }))).toMatchObject({
       message: '邀请码不存在',
@@ -205,7 +205,7 @@ describe('account removal', () => {
 
     built.clock.advance(MINUTE)
     await signUp(built, MOBILE, 'newpass1')
-    expect(await call(built, 'login', { mobile: MOBILE, password: 'oldpass1' })).toMatchObject({ message: '密码错误' })
+    expect(await call(built, 'login', { mobile: MOBILE, password: 'oldpass1' })).toMatchObject({ message: '手机号或密码错误' })
     const { data: after } = await call<UserInfo>(built, 'userInfo', {}, await signIn(built, MOBILE, 'newpass1'))
     expect(after.invite_code).not.toBe(before.invite_code)
     // The old row stays for what refers to it, without the number or a way in.

@@ -14,8 +14,25 @@ export interface CodeRequestCountsTable {
   count: number
 }
 
+/**
+ * Wrong passwords tried on one number: one row per number and client address (clientKey()), and
+ * one with `client` '' for the number from anywhere. Counted whether or not the number has an
+ * account, so that the lockout tells nobody which numbers are registered.
+ */
+export interface LoginFailuresTable {
+  mobile: string
+  client: string
+  /** ISO instant the current 15-minute window (or lockout) began; unused on the number's row. */
+  window_start: string
+  window_count: number
+  /** The business day `day_count` counts. */
+  day: string
+  day_count: number
+}
+
 declare module '../../db/schema' {
   interface DB {
     code_request_counts: CodeRequestCountsTable
+    login_failures: LoginFailuresTable
   }
 }

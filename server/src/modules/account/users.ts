@@ -2,9 +2,6 @@ import { randomInt } from 'node:crypto'
 import { changedOneRow, type Executor } from '../../db/database'
 import type { NewUser } from '../../db/schema'
 
-export const MAX_LOGIN_FAILURES = 10
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-
 // No 0/O, 1/I/L: the code is read off a poster and typed by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const INVITE_LENGTH = 6
@@ -45,49 +42,6 @@ export async function insertUser(db: Executor, user: Omit<NewUser, 'invite_code'
     if (row !== undefined) return row.id
   }
   throw new Error(`no free invitation code after ${INVITE_TRIES} draws`)
-}
-
-export type LoginClaim = { allowed: true; failures: number } | { allowed: false; retryAfterMs: number }
-
-/**
- * Counts a sign-in attempt before the password is checked, so that requests sent in parallel
- * cannot try more than the limit. The count starts with the first attempt of a window; the
- * attempt that reaches the limit restarts the window, which then is the lockout. A successful
- * sign-in clears it (signInWithPassword), and so does a reset (setPassword).
- */
-export async function claimLoginAttempt(db: Executor, userId: number, now: Date): Promise<LoginClaim> {
-  const nowText = now.toISOString()
-  const windowStart = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString()
-  const claimed = await db
-    .updateTable('users')
-    .set((eb) => {
-      const inWindow = eb('login_failures_since', '>', windowStart)
-      return {
-        login_failures: eb
-          .case()
-          .when(inWindow)
-          .then(eb('login_failures', '+', 1))
-          .else(1)
-          .end(),
-        login_failures_since: eb
-          .case()
-          .when(eb.and([inWindow, eb('login_failures', '<', MAX_LOGIN_FAILURES - 1)]))
-          .then(eb.ref('login_failures_since'))
-          .else(nowText)
-          .end(),
-      }
-    })
-    .where('id', '=', userId)
-    .where((eb) =>
-      eb.or([eb('login_failures', '<', MAX_LOGIN_FAILURES), eb('login_failures_since', 'is', null), eb('login_failures_since', '<=', windowStart)]),
-    )
-    .returning('login_failures')
-    .executeTakeFirst()
-  if (claimed !== undefined) return { allowed: true, failures: claimed.login_failures }
-
-  const row = await db.selectFrom('users').select('login_failures_since').where('id', '=', userId).executeTakeFirst()
-  const since = row?.login_failures_since == null ? now.getTime() : Date.parse(row.login_failures_since)
-  return { allowed: false, retryAfterMs: Math.max(0, since + LOGIN_WINDOW_MS - now.getTime()) }
 }
 
 export async function setPassword(db: Executor, userId: number, passwordHash: string): Promise<void> {

@@ -1,18 +1,22 @@
+import { Readable } from 'node:stream'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../app'
 import { issueToken } from '../../http/auth'
 import { call } from '../../test/account'
-import { build } from '../../test/build'
+import { build, RACE_POOL } from '../../test/build'
 import { createUser } from '../../test/fixtures'
 import { multipartBody, TINY_PNG, upload } from '../../test/uploads'
 import { operations } from '../../../../protocol/operations'
+import type { Settings } from '../../settings'
+import { UPLOAD_SPACE_FULL_MESSAGE, uploadDailyLimitMessage } from './data'
 import { CLOUD_UPLOAD, NO_PICTURE_MESSAGE, NOT_A_PICTURE_MESSAGE, tooLargeMessage, UPLOAD_IMG } from './routes'
 import { sniffPicture } from './sniff'
 
 const AVATAR = operations.uploadAvatar.path
 
-async function withUser(settings = {}) {
-  const t = await build({ settings })
+async function withUser(settings: Partial<Settings> = {}, pool?: number) {
+  const t = await build({ settings, pool })
   const userId = await createUser(t.db, { mobile: '13700000001' })
   const token = await issueToken(t.db, userId, t.clock.now())
   return { ...t, userId, token }
@@ -129,5 +133,123 @@ describe('the screenshot uploads', () => {
     })
     expect(res.json()).toMatchObject({ code: 200 })
     expect(await t.db.selectFrom('stored_files').select('id').execute()).toHaveLength(1)
+  })
+})
+
+/** A picture of `size` bytes: a PNG header and zeros. */
+const pictureOf = (size: number) => Buffer.concat([TINY_PNG, Buffer.alloc(size - TINY_PNG.length)])
+
+const served = async (t: { app: { inject: (options: { method: 'GET'; url: string }) => Promise<{ statusCode: number }> } }, address: unknown) =>
+  (await t.app.inject({ method: 'GET', url: pathOf(address) })).statusCode
+
+describe('pictures over the limit', () => {
+  // The form arrives in two pieces cut at the limit, or one byte after it, as a network may
+  // deliver it; the reader used to hand back what it had at the limit as if it were the whole.
+  it.each([
+    { over: 1, answer: 'refused' },
+    { over: 57 * 1024, answer: 'refused' },
+    { over: 1024 * 1024, answer: 'refused' },
+    { over: 0, answer: 'stored' },
+  ])('by $over bytes are $answer 30 times out of 30, never stored cut short', async ({ over, answer }) => {
+    const t = await withUser({ uploadsPerDay: 100, uploadTotalBytes: 1024 * 1024 * 1024 })
+    const max = t.settings.uploadMaxBytes
+    const { payload, contentType } = multipartBody([
+      { name: 'file', value: pictureOf(max + over), filename: 'a.png', type: 'image/png' },
+      { name: 'biz', value: 'temp' },
+    ])
+    const start = payload.indexOf(TINY_PNG)
+    const codes = []
+    for (let i = 0; i < 30; i += 1) {
+      const cut = start + max + (i % 2)
+      const stream = Readable.from(
+        (async function* () {
+          yield payload.subarray(0, cut)
+          await nextTurn()
+          yield payload.subarray(cut)
+        })(),
+      )
+      const res = await t.app.inject({
+        method: 'POST',
+        url: UPLOAD_IMG.path,
+        payload: stream,
+        headers: { 'content-type': contentType, authorization: `Bearer ${t.token}` },
+      })
+      codes.push(res.json<{ code: number; message: string }>())
+    }
+    const stored = await t.db.selectFrom('stored_files').select('size').execute()
+    if (answer === 'refused') {
+      expect(codes).toEqual(Array(30).fill({ code: 400, message: tooLargeMessage(max), data: null }))
+      expect(stored).toEqual([])
+    } else {
+      expect(codes.every((body) => body.code === 200)).toBe(true)
+      expect(stored).toEqual(Array(30).fill({ size: max }))
+    }
+  })
+})
+
+describe('what one account stores', () => {
+  it('stops at the pictures of a day, with a message, and starts again the next day', async () => {
+    const t = await withUser({ uploadsPerDay: 3 })
+    const answers = []
+    for (let i = 0; i < 4; i += 1) answers.push(await upload(t, i % 2 === 0 ? UPLOAD_IMG.path : CLOUD_UPLOAD.path, TINY_PNG, t.token))
+    expect(answers.map((answer) => answer.code)).toEqual([200, 200, 200, 429])
+    expect(answers[3]).toMatchObject({ message: uploadDailyLimitMessage(3) })
+    expect(await upload(t, AVATAR, TINY_PNG, t.token)).toMatchObject({ code: 429 })
+    expect(await t.db.selectFrom('stored_files').select('id').execute()).toHaveLength(3)
+
+    // The fake clock starts at 12:00 in Shanghai.
+    t.clock.advance(12 * 60 * 60 * 1000)
+    expect(await upload(t, UPLOAD_IMG.path, TINY_PNG, t.token)).toMatchObject({ code: 200 })
+  })
+
+  it('stops at its total, which a replaced avatar no longer fills', async () => {
+    const size = 1000
+    const t = await withUser({ uploadTotalBytes: 3 * size })
+    const avatars = []
+    for (let i = 0; i < 5; i += 1) avatars.push((await upload(t, AVATAR, pictureOf(size), t.token)).data)
+    // Only the avatar shown is kept.
+    expect(await Promise.all(avatars.map((address) => served(t, address)))).toEqual([404, 404, 404, 404, 200])
+    expect((await call<{ avatar: string }>(t, 'userInfo', {}, t.token)).data.avatar).toBe(pathOf(avatars[4]))
+
+    expect(await upload(t, UPLOAD_IMG.path, pictureOf(size), t.token)).toMatchObject({ code: 200 })
+    expect(await upload(t, UPLOAD_IMG.path, pictureOf(size), t.token)).toMatchObject({ code: 200 })
+    expect(await upload(t, UPLOAD_IMG.path, pictureOf(size), t.token)).toMatchObject({ code: 400, message: UPLOAD_SPACE_FULL_MESSAGE })
+    // Replacing the avatar at the bound still works: the old one's space is given back first.
+    const replaced = await upload(t, AVATAR, pictureOf(size), t.token)
+    expect(replaced).toMatchObject({ code: 200 })
+    expect(await served(t, avatars[4])).toBe(404)
+    expect(await served(t, replaced.data)).toBe(200)
+  })
+
+  it('of a removed account is served no more, its bytes erased', async () => {
+    const t = await withUser()
+    const addresses = [(await upload(t, AVATAR, TINY_PNG, t.token)).data, (await upload(t, UPLOAD_IMG.path, TINY_PNG, t.token)).data]
+    const cloud = (await upload(t, CLOUD_UPLOAD.path, TINY_PNG, t.token)).data as { url: string }
+    const other = await createUser(t.db, { mobile: '13700000002' })
+    const kept = (await upload(t, UPLOAD_IMG.path, TINY_PNG, await issueToken(t.db, other, t.clock.now()))).data
+
+    expect(await call(t, 'deleteAccount', {}, t.token)).toMatchObject({ code: 200 })
+    expect(await Promise.all([...addresses, cloud.url].map((address) => served(t, address)))).toEqual([404, 404, 404])
+    expect(await served(t, kept)).toBe(200)
+    const rows = await t.db.selectFrom('stored_files').select(['data']).where('user_id', '=', t.userId).execute()
+    expect(rows.map((row) => Buffer.from(row.data).length)).toEqual([0, 0, 0])
+  })
+
+  it.each([
+    { bound: 'the pictures of a day', settings: { uploadsPerDay: 5 }, stored: 5 },
+    { bound: 'the total', settings: { uploadTotalBytes: 4 * TINY_PNG.length }, stored: 4 },
+  ])('holds at $bound when uploads arrive at once', async ({ settings, stored }) => {
+    const t = await withUser(settings, RACE_POOL)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => upload(t, UPLOAD_IMG.path, TINY_PNG, t.token)))
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(stored)
+    expect(await t.db.selectFrom('stored_files').select('id').execute()).toHaveLength(stored)
+  })
+
+  it('keeps no picture of an account removed while its uploads arrive', async () => {
+    const t = await withUser({}, RACE_POOL)
+    const uploads = Array.from({ length: 12 }, (_, i) => upload(t, i % 3 === 0 ? AVATAR : CLOUD_UPLOAD.path, TINY_PNG, t.token))
+    const [removal] = await Promise.all([call(t, 'deleteAccount', {}, t.token), ...uploads])
+    expect(removal).toMatchObject({ code: 200 })
+    expect(await t.db.selectFrom('stored_files').select('id').where('user_id', '=', t.userId).where('removed_at', 'is', null).execute()).toEqual([])
   })
 })

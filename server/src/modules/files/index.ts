@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module'
+import { withdrawAccountPictures } from './data'
 import { filesMigrations } from './migrations'
 import { registerFilesRoutes } from './routes'
 import './tables'
@@ -8,4 +9,6 @@ export const filesModule: ServerModule = {
   name: 'files',
   migrations: filesMigrations,
   routes: registerFilesRoutes,
+  // A removed account's pictures (its avatar, its screenshots) are no longer served.
+  onAccountRemoved: withdrawAccountPictures,
 }

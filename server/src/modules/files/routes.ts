@@ -7,7 +7,7 @@ import { sendNotFound } from '../../http/errors'
 import { publicOrigin } from '../../http/origin'
 import { refuse } from '../../http/refusals'
 import { defineRoute, route, type App } from '../../http/route'
-import { CLOUD_FILE_PREFIX, FILES_PATH, readPicture, storeAvatar, storePicture } from './data'
+import { CLOUD_FILE_PREFIX, FILES_PATH, readPicture, storeAvatar, storePicture, type UploadQuota } from './data'
 import { sniffPicture, type PictureType } from './sniff'
 
 export const NO_PICTURE_MESSAGE = '请选择要上传的图片'
@@ -28,18 +28,23 @@ function formatMegabytes(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
 }
 
-/** The one picture in the form's "file" part, read up to the size limit and checked by its bytes. */
+/**
+ * The one picture in the form's "file" part, read up to the size limit and checked by its bytes.
+ * The reader is allowed one byte more than the limit and both its truncation flag and the length
+ * read are checked: a part cut off at the limit is refused, never stored short.
+ */
 async function receivePicture(request: FastifyRequest, maxBytes: number): Promise<{ type: PictureType; bytes: Buffer }> {
   if (!request.isMultipart()) throw refuse(NO_PICTURE_MESSAGE)
   let bytes: Buffer
   try {
-    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024 } })
+    const part = await request.file({ limits: { fileSize: maxBytes + 1, files: 1, fields: 8, fieldSize: 1024 } })
     if (part === undefined) throw refuse(NO_PICTURE_MESSAGE)
     if (part.fieldname !== 'file') {
       part.file.resume()
       throw refuse(NO_PICTURE_MESSAGE)
     }
     bytes = await part.toBuffer()
+    if (part.file.truncated || bytes.length > maxBytes) throw refuse(tooLargeMessage(maxBytes))
   } catch (error) {
     if (error instanceof AppError) throw error
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(tooLargeMessage(maxBytes))
@@ -54,6 +59,7 @@ async function receivePicture(request: FastifyRequest, maxBytes: number): Promis
 export function registerFilesRoutes(app: App, ctx: ServerContext): void {
   const { db, clock, settings } = ctx
   const maxBytes = settings.uploadMaxBytes
+  const quota: UploadQuota = { perDay: settings.uploadsPerDay, totalBytes: settings.uploadTotalBytes }
   const address = (request: FastifyRequest, path: string) => publicOrigin(request, settings) + path
 
   // Multipart forms are taken only by the upload routes of this scope.
@@ -67,7 +73,7 @@ export function registerFilesRoutes(app: App, ctx: ServerContext): void {
       auth: true,
       handler: async ({ request, user }) => {
         const picture = await receivePicture(request, maxBytes)
-        const stored = await storeAvatar(db, { userId: user.id, ...picture, now: clock() })
+        const stored = await storeAvatar(db, { userId: user.id, ...picture, now: clock(), quota })
         return address(request, stored.path)
       },
     })
@@ -77,7 +83,7 @@ export function registerFilesRoutes(app: App, ctx: ServerContext): void {
       auth: true,
       handler: async ({ request, user }) => {
         const picture = await receivePicture(request, maxBytes)
-        const stored = await storePicture(db, { userId: user.id, purpose: 'img', ...picture, now: clock() })
+        const stored = await storePicture(db, { userId: user.id, purpose: 'img', ...picture, now: clock(), quota })
         return address(request, stored.path)
       },
     })
@@ -87,7 +93,7 @@ export function registerFilesRoutes(app: App, ctx: ServerContext): void {
       auth: true,
       handler: async ({ request, user }) => {
         const picture = await receivePicture(request, maxBytes)
-        const stored = await storePicture(db, { userId: user.id, purpose: 'cloud', ...picture, now: clock() })
+        const stored = await storePicture(db, { userId: user.id, purpose: 'cloud', ...picture, now: clock(), quota })
         return { fileID: CLOUD_FILE_PREFIX + stored.key, url: address(request, stored.path) }
       },
     })

@@ -14,12 +14,30 @@ export interface StoredFilesTable {
   purpose: StoredFilePurpose
   content_type: string
   size: number
-  data: ColumnType<Buffer, Buffer, never>
+  data: ColumnType<Buffer, Buffer, Buffer>
   created_at: string
+  /**
+   * Set when nothing refers to the picture any more (a replaced avatar, a removed account): its
+   * bytes are erased and it is no longer served. The row stays for what may still point at it.
+   */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/**
+ * What one account stores: pictures taken on its last upload day (Asia/Shanghai) and the bytes
+ * it holds in all. One row per user, changed by guarded upserts so parallel uploads cannot pass
+ * either bound.
+ */
+export interface UploadQuotasTable {
+  user_id: number
+  day: string
+  day_count: number
+  total_bytes: number
 }
 
 declare module '../../db/schema' {
   interface DB {
     stored_files: StoredFilesTable
+    upload_quotas: UploadQuotasTable
   }
 }

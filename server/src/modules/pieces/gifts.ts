@@ -4,6 +4,7 @@ import { giftItemOf, ITEM_NOT_FOUND_MESSAGE } from './catalogue'
 import { addCards, addPieces, takeCards, takePieces } from './data'
 
 export const GIFT_NUM_INVALID_MESSAGE = '赠送数量必须大于0'
+/** For an ID no account holds and for one that cannot receive (a removed account): the same. */
 export const FRIEND_NOT_FOUND_MESSAGE = '好友ID不存在'
 export const GIFT_TO_SELF_MESSAGE = '不能赠送给自己'
 export const GIFT_NOT_ENOUGH_MESSAGE = '持有数量不足'
@@ -36,6 +37,27 @@ function take(db: Executor, userId: number, target: Target, num: number): Promis
     : takeCards(db, userId, target.card_set_id, target.card_no, num)
 }
 
+/** Whether the user holds `num` of the target; the guarded take in the gift's transaction decides. */
+async function holds(db: Executor, userId: number, target: Target, num: number): Promise<boolean> {
+  const row =
+    'goods_piece_id' in target
+      ? await db
+          .selectFrom('user_pieces')
+          .select('count')
+          .where('user_id', '=', userId)
+          .where('goods_piece_id', '=', target.goods_piece_id)
+          .where('exchange_status', '=', 0)
+          .executeTakeFirst()
+      : await db
+          .selectFrom('user_cards')
+          .select('count')
+          .where('user_id', '=', userId)
+          .where('card_set_id', '=', target.card_set_id)
+          .where('card_no', '=', target.card_no)
+          .executeTakeFirst()
+  return row !== undefined && row.count >= num
+}
+
 function give(db: Executor, userId: number, target: Target, num: number): Promise<void> {
   return 'goods_piece_id' in target
     ? addPieces(db, userId, target.goods_piece_id, num)
@@ -45,10 +67,14 @@ function give(db: Executor, userId: number, target: Target, num: number): Promis
 /**
  * Moves pieces or cards to a friend named by the ID shown on their Mine screen, all in one
  * transaction with a record of the gift: the sender's count is lowered by a guarded update, so
- * neither a gift of more than held nor two gifts at once can take it below zero.
+ * neither a gift of more than held nor two gifts at once can take it below zero. The sender's
+ * holdings are looked at before the friend, so that only a sender who could give learns whether
+ * an ID is an account.
  */
 export async function sendToFriend(db: Executor, senderId: number, gift: Gift, at: Date): Promise<void> {
   if (!Number.isSafeInteger(gift.num) || gift.num < 1) throw new AppError(400, GIFT_NUM_INVALID_MESSAGE)
+  const target = await targetOf(db, gift.id)
+  if (!(await holds(db, senderId, target, gift.num))) throw new AppError(400, GIFT_NOT_ENOUGH_MESSAGE)
   const friend = await db
     .selectFrom('users')
     .select('id')
@@ -57,7 +83,6 @@ export async function sendToFriend(db: Executor, senderId: number, gift: Gift, a
     .executeTakeFirst()
   if (friend === undefined) throw new AppError(400, FRIEND_NOT_FOUND_MESSAGE)
   if (friend.id === senderId) throw new AppError(400, GIFT_TO_SELF_MESSAGE)
-  const target = await targetOf(db, gift.id)
 
   await inTransaction(db, async (trx) => {
     // Rows are locked in user order, so two friends giving to each other at once cannot deadlock.

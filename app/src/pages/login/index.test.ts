@@ -42,7 +42,7 @@ describe('sign-in guards', () => {
 
   it.each([6, 20])('a %s-character password passes', async (length) => {
     const t = open()
-    t.http.answer(LOGIN, refusal('密码错误'))
+    t.http.answer(LOGIN, refusal('手机号或密码错误'))
     fill(t.screen, '13800138000', 'p'.repeat(length))
     await t.screen.login()
     expect(t.http.requestsTo(LOGIN)[0].json).toEqual({ mobile: '13800138000', password: 'p'.repeat(length) })
@@ -52,10 +52,10 @@ describe('sign-in guards', () => {
 describe('signing in', () => {
   it('remembers the acceptance even when the server refuses, and shows its message', async () => {
     const t = open()
-    t.http.answer(LOGIN, refusal('密码错误'))
+    t.http.answer(LOGIN, refusal('手机号或密码错误'))
     fill(t.screen, '13800138000', '1234567')
     await t.screen.login()
-    expect(t.toasts()).toEqual(['密码错误'])
+    expect(t.toasts()).toEqual(['手机号或密码错误'])
     expect(t.screen.state.loading).toBe(false)
     expect(t.app.storage.get(Keys.agreeChecked)).toBe(true)
     expect(open().screen.state.is_checked).toBe(false)

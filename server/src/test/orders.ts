@@ -2,6 +2,7 @@ import type { OperationName } from '../../../protocol/operations'
 import type { BlindboxOrder, OutTradeOrder } from '../../../protocol/records'
 import { issueToken } from '../http/auth'
 import { creditMoney, MoneyEvent } from '../modules/money'
+import { NOTIFY_PATH, signNotification } from '../modules/orders/notify'
 import { runOperator } from '../operator/run'
 import { call, type Answer } from './account'
 import type { Built } from './build'
@@ -87,4 +88,11 @@ export async function payOrderInfo(t: Pick<Built, 'app'>, orderInfo: string): Pr
 /** The app's sequence: the cloud function, then the Alipay app payment with its order string. */
 export async function payInApp(t: Pick<Built, 'app'>, order: OutTradeOrder): Promise<{ resultStatus: string; memo: string }> {
   return payOrderInfo(t, await orderInfoFor(t, order))
+}
+
+/** The sandbox's notification of one trade, as its stand-ins send it; the same trade may be sent again. */
+export async function notifyPaid(t: Pick<Built, 'app' | 'settings'>, outTradeNo: string, tradeNo: string, fen: number): Promise<string> {
+  const fields = { kind: 'out_trade', channel: 'alipay', reference: outTradeNo, trade_no: tradeNo, amount_fen: fen } as const
+  const res = await t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: signNotification(fields, t.settings.payNotifyKey) })
+  return res.body
 }

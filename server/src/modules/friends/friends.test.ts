@@ -233,7 +233,11 @@ describe.runIf(onPostgres)('at once', () => {
   it('two paid top orders, each sent many times at once: two days on top', async () => {
     const t = await build({ pool: RACE_POOL })
     const top = await offering(t, 'race_top')
-    const orders = [await paidOrder(t, top, 'top'), await paidOrder(t, top, 'top')]
+    // Both bought before either is paid: a paid, unspent one would be answered again instead.
+    const bought = [await top.send<OutTradeOrder>('createTopOutTradeOrder', { total_fee: 500, type: 5, subject: '置顶' })]
+    bought.push(await top.send<OutTradeOrder>('createTopOutTradeOrder', { total_fee: 500, type: 5, subject: '置顶' }))
+    for (const answer of bought) await payInApp(t, answer.data)
+    const orders = bought.map((answer) => answer.data.outTradeNo)
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => top.send('setWechatTop', { outTradeNo: orders[i % 2] })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
     const row = await t.db.selectFrom('users').select('wechat_top_until').where('id', '=', top.userId).executeTakeFirstOrThrow()

@@ -4,7 +4,7 @@ import { issueToken } from '../../http/auth'
 import { call } from '../../test/account'
 import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
-import { buyer, orderInfoFor, payInApp as payApp, payOrderInfo, type Buyer } from '../../test/orders'
+import { buyer, notifyPaid, orderInfoFor, payInApp as payApp, payOrderInfo, type Buyer } from '../../test/orders'
 import { creditMoney, MoneyEvent } from '../money'
 import { addMonths } from './terms'
 
@@ -75,7 +75,9 @@ describe('memberships paid by Alipay', () => {
           (await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 1990, type: 3, subject: '开通加好友会员', vip_deadline: 'month' })).data,
       ),
     )
-    await Promise.all(Array.from({ length: 12 }, (_, i) => payInApp(t, orders[i % 2]!)))
+    // Each order's one trade, notified six times at once.
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => notifyPaid(t, orders[i % 2]!.outTradeNo, `trade-${i % 2}`, 1990)))
+    expect(answers.filter((answer) => answer === 'success: paid')).toHaveLength(2)
     expect(await info(me)).toMatchObject({ is_friend_vip: 1, vip_deadline: '2025-05-03' })
     expect(await t.db.selectFrom('membership_purchases').select('id').execute()).toHaveLength(2)
   })

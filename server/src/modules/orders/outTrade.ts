@@ -72,7 +72,7 @@ export function newOutTradeNo(now: Date): string {
 }
 
 /** Purposes handed out by a later step with the paid number; the others take effect on payment. */
-const SPENT_LATER: readonly OutTradeType[] = [2, 5]
+export const SPENT_LATER: readonly OutTradeType[] = [2, 5]
 
 export async function createOutTrade(db: Executor, userId: number, request: OutTradeRequest, now: Date): Promise<OutTradeOrder & { id: number }> {
   const type = request.type as OutTradeType

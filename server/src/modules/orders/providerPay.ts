@@ -9,9 +9,10 @@ import type { PaymentProvider, ProviderChannel } from '../../providers/payment'
 import { orderInfoOf } from '../../sandbox/pay'
 import { ownOrder } from './orders'
 import { providerNotifyPath, takePayment } from './notify'
-import { namesPrice } from './outTrade'
+import { namesPrice, SPENT_LATER } from './outTrade'
 import { AMOUNT_MISMATCH_MESSAGE, openOrderPaySession } from './payments'
-import { METHOD_UNAVAILABLE_MESSAGE, ORDER_CLOSED_MESSAGE, ORDER_PAID_MESSAGE } from './rules'
+import { METHOD_UNAVAILABLE_MESSAGE, ORDER_CLOSED_MESSAGE, ORDER_PAID_MESSAGE, PAY_SESSION_MINUTES } from './rules'
+import type { OutTradeType } from './tables'
 import './tables'
 
 // Paying through a real provider: its hosted pay page for a blind-box order, the order string of
@@ -147,6 +148,30 @@ export async function settleOutTradeByQuery(ctx: ServerContext, request: Fastify
     .executeTakeFirst()
   if (trade === undefined || trade.paid_at !== null) return
   await settleByQuery(ctx, request, outTradeNo, ['alipay'])
+}
+
+/** Earlier purchases asked about before a new one: the latest few of the last half hour. */
+const OPEN_PURCHASES_ASKED = 3
+
+/**
+ * Before a new add-friend or top purchase: the user's latest ones of that purpose still unpaid
+ * here are asked of Alipay, so that one paid whose notification is still on its way is found
+ * paid and spent (createOutTrade answers it) instead of being charged again.
+ */
+export async function settleOpenPurchases(ctx: ServerContext, request: FastifyRequest, userId: number, type: number): Promise<void> {
+  if (ctx.payments.alipay === undefined || !SPENT_LATER.includes(type as OutTradeType)) return
+  const since = new Date(ctx.clock().getTime() - PAY_SESSION_MINUTES * 60_000).toISOString()
+  const open = await ctx.db
+    .selectFrom('out_trade_orders')
+    .select('out_trade_no')
+    .where('user_id', '=', userId)
+    .where('type', '=', type as OutTradeType)
+    .where('paid_at', 'is', null)
+    .where('created_at', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(OPEN_PURCHASES_ASKED)
+    .execute()
+  await Promise.all(open.map((row) => settleByQuery(ctx, request, row.out_trade_no, ['alipay'])))
 }
 
 const CloudOrder = Type.Object({

@@ -13,7 +13,7 @@ import { changeOrderStatus, createOrder, hasUsedRefund, listOrders, orderLogisti
 import { createOutTrade, type OutTradeOperation } from './outTrade'
 import { openOrderPaySession, openOutTradePaySession, orderPaidState, payOrderByBalance } from './payments'
 import { applyRefund } from './refunds'
-import { PAY_RETURN_PATH, providerOutTradePage, providerPayPage, requirePayable, settleOrderByQuery } from './providerPay'
+import { PAY_RETURN_PATH, providerOutTradePage, providerPayPage, requirePayable, settleOpenPurchases, settleOrderByQuery } from './providerPay'
 import { PAY_SESSION_MINUTES } from './rules'
 import { cashierParams, PAY_PAGE_PATH } from '../../sandbox/pay'
 
@@ -196,7 +196,8 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
     route(app, name, {
       schema: { body: OutTradeBody },
       auth: true,
-      handler: async ({ body, user }) => {
+      handler: async ({ body, user, request }) => {
+        await settleOpenPurchases(ctx, request, user.id, Number(body.type))
         const { totalFee, subject, outTradeNo, paid } = await createOutTrade(
           db,
           user.id,
@@ -213,6 +214,7 @@ export function registerOrderRoutes(app: App, ctx: ServerContext): void {
     auth: true,
     handler: async ({ user, request }) => {
       requirePayable(ctx, 'alipay')
+      await settleOpenPurchases(ctx, request, user.id, 2)
       const now = clock()
       const trade = await createOutTrade(db, user.id, { operation: 'alipayH5AddWechat', type: 2, totalFee: undefined, vipDeadline: undefined }, now)
       // Already paid and not yet spent: nothing more to pay, the app spends it with its number.

@@ -247,5 +247,8 @@ export function startupWarnings(settings: Settings): string[] {
     warnings.push('KESTRIO_SANDBOX=1 in production: the stand-ins pay for orders without money and a demo account exists')
   }
   if (settings.production && settings.smsGateway === undefined) warnings.push(NO_SMS_GATEWAY_WARNING)
+  if ((settings.alipay !== undefined || settings.wechatPay !== undefined) && settings.publicUrl === undefined) {
+    warnings.push('KESTRIO_PUBLIC_URL is not set: the payment providers are given notify addresses built from each request')
+  }
   return warnings
 }

@@ -41,7 +41,7 @@ describe('a server process', () => {
     expect(demo.code).not.toBe(200)
     for (const path of [
       '/sandbox/pay/aaaaaaaaaaaaaaaaaaaaaaaa',
-      '/sandbox/cloud/getOrderInfo',
+      '/cloud/getOrderInfo',
       '/sandbox/alipay/pay',
       '/sandbox/sandpay/pay',
       '/pay/notify',

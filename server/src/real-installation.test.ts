@@ -11,7 +11,7 @@ describe('with the sandbox off', () => {
     ['GET', '/sandbox/pay/aaaaaaaaaaaaaaaaaaaaaaaa'],
     ['POST', '/sandbox/pay/aaaaaaaaaaaaaaaaaaaaaaaa'],
     ['POST', '/sandbox/sandpay/pay'],
-    ['POST', '/sandbox/cloud/getOrderInfo'],
+    ['POST', '/cloud/getOrderInfo'],
     ['POST', '/sandbox/alipay/pay'],
     ['POST', '/pay/notify'],
   ] as const)('%s %s does not exist', async (method, url) => {

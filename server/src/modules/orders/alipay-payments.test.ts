@@ -404,6 +404,20 @@ describe.runIf(onPostgres)('Alipay races', () => {
     await expectMoneyLedgersBalanced(t.db)
   })
 
+  it('ten trades of one membership number at once: one opens it, the other nine are kept and listed', async () => {
+    const t = await alipayServer(RACE_POOL)
+    const inviter = await buyer(t)
+    const me = await buyer(t, { inviterId: inviter.userId })
+    const { outTradeNo } = await allSiteYear(me)
+    const sent = Array.from({ length: AT_ONCE }, () => notification(payAtAlipay(t, outTradeNo, 26800)))
+    expect(await Promise.all(sent.map((body) => notify(t, body)))).toEqual(Array(AT_ONCE).fill('success'))
+    const outcomes = (await outTradePayments(t)).map((payment) => payment.outcome).sort()
+    expect(outcomes).toEqual(['paid', ...Array(AT_ONCE - 1).fill('refund_due')])
+    expect((await operator(t, 'refunds')).out.split('\n').filter((line) => line.startsWith(`due      ${outTradeNo}`))).toHaveLength(AT_ONCE - 1)
+    expect([(await t.db.selectFrom('membership_purchases').select('id').execute()).length, (await info(inviter)).balance]).toEqual([1, 26.8])
+    await expectMoneyLedgersBalanced(t.db)
+  })
+
   it("a notification racing the return check's query pays once", async () => {
     const t = await alipayServer(RACE_POOL)
     const me = await buyer(t)

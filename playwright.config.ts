@@ -50,6 +50,13 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // Journeys register their own accounts, all from this one address: more codes than a person asks for in an hour.
-    env: { PORT: String(port), KESTRIO_DATA_DIR: dataDir, HOST: '127.0.0.1', KESTRIO_SANDBOX: '1', KESTRIO_SANDBOX_INBOX: '1', KESTRIO_CODE_REQUESTS_PER_HOUR: '500' },
+    env: {
+      PORT: String(port),
+      KESTRIO_DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      KESTRIO_SANDBOX: '1',
+      KESTRIO_SANDBOX_INBOX: '1',
+      KESTRIO_CODE_REQUESTS_PER_HOUR: '500',
+    },
   },
 })

@@ -51,7 +51,13 @@ async function measure(page: Page, name: string, ms: number, start: () => Promis
 
 export async function benchGameFps(): Promise<FrameStats[]> {
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', KESTRIO_SANDBOX: '1', KESTRIO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestrio-fps-')) },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      KESTRIO_SANDBOX: '1',
+      KESTRIO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestrio-fps-')),
+    },
     stdio: 'ignore',
     detached: true,
   })

@@ -5,13 +5,38 @@ import type { OperationName } from '../../../protocol/operations'
 import type { AnswerOf, ParamsOf } from '../../../protocol/operationTypes'
 import type { App } from '../App'
 import { askServer, type AskOptions } from './ask'
+import type { PageInstance } from './navigation'
 
 export { IGNORE_REFUSAL, type AskOptions } from './ask'
 
 export abstract class Screen<S extends object> {
   abstract readonly state: S
 
-  constructor(protected readonly app: App) {}
+  /** The page this screen belongs to; until the stack hands it over, the page on top when built. */
+  private ownPage: PageInstance | undefined
+
+  constructor(protected readonly app: App) {
+    this.ownPage = app.nav.top
+  }
+
+  onAttach(page: PageInstance): void {
+    this.ownPage = page
+  }
+
+  /** False once the user has gone back from this screen or opened another above it. */
+  protected get onTop(): boolean {
+    return this.ownPage === undefined || (this.nav.top === this.ownPage && !this.ownPage.closed)
+  }
+
+  /**
+   * Runs a move after `ms`, so a message can be read first, unless by then the screen is no
+   * longer on top: the user has moved on, and the move would carry them off somewhere else.
+   */
+  protected moveLater(ms: number, move: () => void): void {
+    this.app.platform.timers.setTimeout(() => {
+      if (this.onTop) move()
+    }, ms)
+  }
 
   protected get api() {
     return this.app.$api

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { RecordingLogger } from '../platform/fake'
+import { RecordingLogger, settle } from '../platform/fake'
 import { Navigator, parseUrl, type PageInstance } from './navigation'
 import { asPageUrl, asTabUrl, PAGES, TABS } from './pageMap'
-import { leaveSignIn, returnAfterSignIn, signInUrl } from './signIn'
+import { leaveSignIn, openSignIn, returnAfterSignIn, signInAfterRegistering, signInUrl } from './signIn'
 
 /** A navigator whose pages attach recording screens as soon as they are opened. */
 function harness() {
@@ -169,6 +169,112 @@ describe('sign-in redirect', () => {
     const { nav, routes } = signIn(asking, route, route ? '2' : undefined)
     leaveSignIn(nav, route)
     expect(routes()).toEqual(expected)
+  })
+})
+
+describe('sign-in asked for by a show step', () => {
+  type Asking = 'in the show step' | 'after awaiting in the show step' | 'on a tap after the show step'
+
+  /** A stack whose page `asker` opens sign-in as told while signed out; the others only record. */
+  function askingStack(asking: Asking, asker: string, below: string[]) {
+    const nav = new Navigator(new RecordingLogger())
+    const signedIn = { yes: false }
+    const attached = new Set<number>()
+    let tap: () => void = () => undefined
+    nav.onChange(() => {
+      for (const page of nav.state.stack) {
+        if (attached.has(page.id)) continue
+        attached.add(page.id)
+        if (page.route !== asker) {
+          page.attach({})
+          continue
+        }
+        const ask = () => {
+          if (!signedIn.yes) openSignIn(nav, '')
+        }
+        tap = ask
+        page.attach({
+          onShow:
+            asking === 'in the show step'
+              ? ask
+              : asking === 'after awaiting in the show step'
+                ? async () => {
+                    await Promise.resolve()
+                    ask()
+                  }
+                : () => undefined,
+        })
+      }
+    })
+    nav.switchTab(asTabUrl(`/${below[0]}`))
+    for (const route of below.slice(1)) nav.push(asPageUrl(`/${route}`))
+    if (asker !== below[0]) nav.push(asPageUrl(`/${asker}`))
+    const routes = () => nav.state.stack.map((p) => p.route)
+    return { nav, routes, tap: () => tap(), signedIn }
+  }
+
+  const POINTS = 'pages/mine/points/points'
+  const LOGIN = 'pages/login/index'
+
+  it.each<Asking>(['in the show step', 'after awaiting in the show step'])('asked %s: one back press leaves the asking page too', async (asking) => {
+    const { nav, routes } = askingStack(asking, POINTS, ['pages/index/index'])
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', POINTS, LOGIN])
+    expect(nav.back()).toBe(true)
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('asked on a tap, back returns to the asking page, which stays', async () => {
+    const { nav, routes, tap } = askingStack('on a tap after the show step', POINTS, ['pages/index/index'])
+    await settle()
+    tap()
+    nav.back()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', POINTS])
+  })
+
+  it('registration above sign-in goes back to sign-in first; the close control with a route leaves both', async () => {
+    const { nav, routes } = askingStack('in the show step', POINTS, ['pages/index/index', 'pages/game/game'])
+    nav.push('/pages/register/index')
+    nav.back()
+    expect(routes()).toEqual(['pages/index/index', 'pages/game/game', POINTS, LOGIN])
+    leaveSignIn(nav, 'pages/mine/points/points')
+    expect(routes()).toEqual(['pages/index/index', 'pages/game/game'])
+  })
+
+  it('a tab root is never closed with it: a tap during its slow show step, then back, shows the tab again', async () => {
+    const nav = new Navigator(new RecordingLogger())
+    const answers: (() => void)[] = []
+    nav.switchTab('/pages/mine/mine')
+    nav.top!.attach({ onShow: () => new Promise<void>((resolve) => answers.push(resolve)) })
+    expect(nav.top!.inShowStep).toBe(true)
+    openSignIn(nav, 'pages/mine/mine')
+    nav.back()
+    for (const answer of answers) answer()
+    await settle()
+    expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/mine/mine'])
+    expect(nav.top!.inShowStep).toBe(false)
+  })
+})
+
+describe('after registering', () => {
+  it.each([
+    ['from the sign-in screen: back to it, as it was', ['pages/index/index', 'pages/login/index'], ['pages/index/index', 'pages/login/index'], {}],
+    [
+      'from an invitation link: the sign-in screen in its place, with the number',
+      ['pages/index/index'],
+      ['pages/index/index', 'pages/login/index'],
+      { redirect_url: '', type: '', mobile: '13912345678' },
+    ],
+  ])('%s', (_name, below, expected, query) => {
+    const { nav, routes } = harness()
+    nav.switchTab(asTabUrl(`/${below[0]}`))
+    for (const route of below.slice(1)) nav.push(asPageUrl(`/${route}`))
+    nav.push('/pages/register/index')
+    signInAfterRegistering(nav, '13912345678')
+    expect(routes()).toEqual(expected)
+    expect(nav.top?.query).toEqual(query)
   })
 })
 

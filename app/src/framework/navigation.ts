@@ -8,6 +8,8 @@ export type Query = Record<string, string>
 
 /** What a page's screen model may implement; the navigator calls it. */
 export interface PageHooks {
+  /** The page this screen belongs to, handed over before its load step. */
+  onAttach?(page: PageInstance): unknown
   onLoad?(query: Query): unknown
   onShow?(): unknown
   onHide?(): unknown
@@ -26,8 +28,12 @@ export class PageInstance {
   title: string
   visible = false
   closed = false
+  /** A page opened by this one's show step: back from this page closes it too (see Navigator.back). */
+  leavesWith: PageInstance | undefined
   private hooks: PageHooks | undefined
   private loaded = false
+  /** Counts the shows whose step (its promise, when it has one) has not ended yet. */
+  private showSteps = 0
 
   constructor(
     readonly def: PageDef,
@@ -45,14 +51,40 @@ export class PageInstance {
     if (this.loaded || this.closed) return
     this.hooks = markRaw(hooks)
     this.loaded = true
+    hooks.onAttach?.(this)
     hooks.onLoad?.({ ...this.query })
-    if (this.visible) hooks.onShow?.()
+    if (this.visible) this.runShowStep()
   }
 
   show(): void {
     if (this.visible || this.closed) return
     this.visible = true
-    if (this.loaded) this.hooks?.onShow?.()
+    if (this.loaded) this.runShowStep()
+  }
+
+  /** True while the page's show step runs, up to the end of its promise when it returns one. */
+  get inShowStep(): boolean {
+    return this.showSteps > 0
+  }
+
+  private runShowStep(): void {
+    this.showSteps++
+    let result: unknown
+    try {
+      result = this.hooks?.onShow?.()
+    } finally {
+      if (isPromise(result))
+        // The failure stays unhandled, as it was before the step was counted.
+        void result.then(this.endShowStep, (error: unknown) => {
+          this.endShowStep()
+          throw error
+        })
+      else this.endShowStep()
+    }
+  }
+
+  private readonly endShowStep = (): void => {
+    this.showSteps--
   }
 
   hide(): void {
@@ -71,6 +103,10 @@ export class PageInstance {
   tapTitleButton(): void {
     this.hooks?.onTitleButton?.()
   }
+}
+
+function isPromise(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | undefined)?.then === 'function'
 }
 
 /** Splits "/pages/a/b?x=1&y=" into the route and its query texts. */
@@ -181,11 +217,19 @@ export class Navigator {
     return this.done('relaunch')
   }
 
-  /** Closes up to `delta` pages; false when there is nothing to go back to. */
+  /**
+   * Closes up to `delta` pages; false when there is nothing to go back to. A page that another
+   * one's show step opened (`leavesWith`) takes that page with it, as long as it is not the root:
+   * shown again, it would only open the same page once more.
+   */
   back(delta = 1): boolean {
     const { stack } = this.state
     if (stack.length <= 1) return false
-    for (let i = 0; i < delta && stack.length > 1; i++) stack.pop()!.unload()
+    for (let i = 0; i < delta && stack.length > 1; i++) {
+      const closed = stack.pop()!
+      closed.unload()
+      if (closed.leavesWith && closed.leavesWith === this.top && stack.length > 1) stack.pop()!.unload()
+    }
     if (this.appVisible) this.top?.show()
     return this.done('back')
   }

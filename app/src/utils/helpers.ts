@@ -1,6 +1,6 @@
 // UiHelpers: the small set of helpers every screen reaches through the App.
 import type { Navigator } from '../framework/navigation'
-import { signInUrl } from '../framework/signIn'
+import { openSignIn } from '../framework/signIn'
 import type { Timers, ToastIcon, Toaster } from '../platform/ports'
 import { createSign, dateTimeStr, formatSeconds, remove } from './format'
 import { refreshUserInfo, type Storage, type UserPatch } from './storage'
@@ -22,7 +22,7 @@ export class UiHelpers {
   }
 
   goToLogin(returnRoute?: string | null, type?: string | number | null): void {
-    this.deps.nav.push(signInUrl(returnRoute, type))
+    openSignIn(this.deps.nav, returnRoute, type)
   }
 
   goBack(): void {

@@ -24,6 +24,8 @@ export class LoginScreen extends Screen<LoginState> {
   onLoad(query: Query): void {
     if (query.redirect_url !== undefined) this.state.redirect_url = query.redirect_url
     if (query.type !== undefined) this.state.type = query.type
+    // Registration opened from outside hands over the number just registered.
+    if (query.mobile) this.state.mobile = query.mobile
     this.state.is_checked = this.storage.get(Keys.agreeChecked) ?? false
   }
 
@@ -70,6 +72,6 @@ export class LoginScreen extends Screen<LoginState> {
     if (!user) return
     this.storage.set(Keys.userInfo, user)
     this.storage.set(Keys.avatar, user.avatar)
-    this.app.platform.timers.setTimeout(() => returnAfterSignIn(this.nav, this.state.redirect_url, this.state.type), RETURN_DELAY_MS)
+    this.moveLater(RETURN_DELAY_MS, () => returnAfterSignIn(this.nav, this.state.redirect_url, this.state.type))
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '../../framework/navigation'
 import { Screen } from '../../framework/Screen'
+import { signInAfterRegistering } from '../../framework/signIn'
 import { Keys } from '../../utils/storage'
 import { AGREEMENT_REQUIRED, RETURN_DELAY_MS } from '../login/index.screen'
 import { accountFormRefusal, MOBILE_PATTERN, READY_CAPTION, startCountdown, stopCountdown, type CodeButtonState } from './countdown'
@@ -62,7 +63,7 @@ export class RegisterScreen extends Screen<RegisterState> {
     const done = await this.ask('register', { mobile, code, password, invite_code, os_name, os_version }, { loading: false })
     if (done === undefined) return
     this.ui.tipMsg('注册成功')
-    this.app.platform.timers.setTimeout(() => this.nav.back(), RETURN_DELAY_MS)
+    this.moveLater(RETURN_DELAY_MS, () => signInAfterRegistering(this.nav, mobile))
   }
 
   /** The sign-in screen alone, without a return route. */

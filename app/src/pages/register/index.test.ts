@@ -3,6 +3,7 @@ import { operations } from '../../../../protocol/operations'
 import { networkFailure } from '../../platform/fake'
 import { createTestApp, envelope, refusal } from '../../test/kit'
 import { Keys } from '../../utils/storage'
+import { LoginScreen } from '../login/index.screen'
 import { UpdatePasswordScreen } from '../update_password/update_password.screen'
 import { RegisterScreen } from './index.screen'
 
@@ -127,6 +128,22 @@ describe('registration', () => {
     expect(t.toasts()).toEqual(['注册成功'])
     await t.platform.timers.advance(500)
     expect(t.app.nav.currentRoute).toBe('pages/login/index')
+  })
+
+  it('opened by an invitation link, lands on the sign-in screen in its place with the number filled in', async () => {
+    const t = createTestApp()
+    t.app.nav.openAt('/pages/register/index?invite_code=KES8TR')
+    const screen = new RegisterScreen(t.app)
+    screen.onLoad(t.app.nav.top!.query)
+    t.http.answer(REGISTER, envelope(null))
+    Object.assign(screen.state, { ...filled, mobile: '13912345678' })
+    await screen.register()
+    expect(t.http.requestsTo(REGISTER)[0].json).toMatchObject({ mobile: '13912345678', invite_code: 'KES8TR' })
+    await t.platform.timers.advance(500)
+    expect(t.app.nav.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/index'])
+    const login = new LoginScreen(t.app)
+    login.onLoad(t.app.nav.top!.query)
+    expect(login.state).toMatchObject({ mobile: '13912345678', password: '', redirect_url: '' })
   })
 
   it('the close control opens sign-in alone', () => {

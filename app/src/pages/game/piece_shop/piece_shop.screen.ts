@@ -205,7 +205,7 @@ export class PieceShopScreen extends Screen<PieceShopState> {
     if (answer === undefined) return
     this.closeAll()
     this.ui.tipMsg(done)
-    this.app.platform.timers.setTimeout(() => this.nav.push(ORDER_LIST_PAGE), ORDER_LIST_DELAY_MS)
+    this.moveLater(ORDER_LIST_DELAY_MS, () => this.nav.push(ORDER_LIST_PAGE))
   }
 
   private closeAll(): void {

@@ -175,7 +175,7 @@ export class PiecesScreen extends Screen<PiecesState> {
     if (answer === undefined) return
     this.confirm.close()
     this.ui.tipMsg('兑换成功')
-    this.app.platform.timers.setTimeout(() => this.nav.push(EXCHANGE_LIST_PAGE), EXCHANGE_LIST_DELAY_MS)
+    this.moveLater(EXCHANGE_LIST_DELAY_MS, () => this.nav.push(EXCHANGE_LIST_PAGE))
   }
 
   private loadTab(): Promise<void> {

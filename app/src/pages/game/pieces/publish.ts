@@ -149,7 +149,7 @@ export abstract class PublishScreen extends Screen<PublishState> {
     }
     if (!(await this.send(s.select_goods!))) return
     this.ui.tipMsg('发布成功')
-    this.app.platform.timers.setTimeout(() => this.ui.goBack(), PUBLISHED_BACK_MS)
+    this.moveLater(PUBLISHED_BACK_MS, () => this.ui.goBack())
   }
 
   protected formParams(goods: PieceGoods) {

@@ -52,6 +52,6 @@ export class UpdateWechatScreen extends Screen<UpdateWechatState> {
     this.ui.tipMsg('解绑成功')
     if (this.state.user_info) this.state.user_info.wechat = ''
     this.ui.refreshUserInfo([{ wechat: '' }])
-    this.app.platform.timers.setTimeout(() => this.ui.goBack(), BACK_AFTER_MS)
+    this.moveLater(BACK_AFTER_MS, () => this.ui.goBack())
   }
 }

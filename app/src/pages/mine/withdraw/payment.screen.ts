@@ -51,6 +51,6 @@ export class PaymentScreen extends Screen<PaymentState> {
     const done = await this.ask('savePaymentInfo', { payment_name: this.state.payment_name, payment_account: this.state.payment_account })
     if (done === undefined) return
     this.ui.tipMsg('绑定成功')
-    this.app.platform.timers.setTimeout(() => this.ui.goBack(), BACK_AFTER_MS)
+    this.moveLater(BACK_AFTER_MS, () => this.ui.goBack())
   }
 }

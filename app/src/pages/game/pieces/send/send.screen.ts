@@ -37,7 +37,7 @@ export class SendScreen extends Screen<SendState> {
     const id = query.id === undefined || query.id === '' ? Number.NaN : Number.parseInt(query.id, 10)
     if (Number.isNaN(id)) {
       this.ui.tipMsg('参数有误')
-      this.app.platform.timers.setTimeout(() => this.ui.goBack(), BAD_QUERY_BACK_MS)
+      this.moveLater(BAD_QUERY_BACK_MS, () => this.ui.goBack())
       return
     }
     this.state.id = id
@@ -51,6 +51,6 @@ export class SendScreen extends Screen<SendState> {
     const sent = await this.ask('sendFriend', { id: this.state.id, user_ID: this.state.user_ID, num: wholeNumber(this.state.num) })
     if (sent === undefined) return
     this.ui.tipMsg('赠送成功')
-    this.app.platform.timers.setTimeout(() => this.ui.goBack(), SENT_BACK_MS)
+    this.moveLater(SENT_BACK_MS, () => this.ui.goBack())
   }
 }

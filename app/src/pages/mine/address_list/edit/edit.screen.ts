@@ -131,6 +131,6 @@ export class AddressFormScreen extends Screen<AddressFormState> {
     )
     if (saved === undefined) return
     this.ui.tipMsg('保存成功')
-    this.app.platform.timers.setTimeout(() => this.nav.back(), SAVED_RETURN_MS)
+    this.moveLater(SAVED_RETURN_MS, () => this.nav.back())
   }
 }

@@ -137,7 +137,11 @@ export interface OperationTypes {
   getBlindboxGoodsDetail: { params: { id: string | number }; answer: BlindboxGoods }
   getPointsGoodsList: { params: { page: number; per_page: number }; answer: ListPage<PointsGoods> }
   getPointsGoodsDetail: { params: { id: string | number }; answer: PointsGoods }
-  createPointsGoodsOrder: { params: { points_goods_id: number; num: number; address_id: number }; answer: { order_no: string; user_points: number } }
+  /** points_unit: the price of one piece the checkout showed; a changed price is refused */
+  createPointsGoodsOrder: {
+    params: { points_goods_id: number; num: number; address_id: number; points_unit?: number }
+    answer: { order_no: string; user_points: number }
+  }
   getPointsGoodsOrderList: { params: { page: number; per_page: number }; answer: ListPage<PointsOrder> }
   getPointsGoodsOrderDetail: { params: { order_no: string }; answer: PointsOrder }
   /** type "" lists gains and spendings together, "income" or "expend" one direction */

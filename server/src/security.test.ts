@@ -34,7 +34,7 @@ async function protectedOperations(built: Built): Promise<Array<{ name: Operatio
   for (const name of names) {
     const input = SIGNED_IN_PARTS[name] ?? {}
     const answer = await call(built, name, input)
-    if (answer.status === 401) found.push({ name, input })
+    if (answer.code === 401) found.push({ name, input })
   }
   return found
 }
@@ -68,7 +68,7 @@ describe('signed-in operations', () => {
     for (const { name, input } of guarded) {
       for (const [kind, token] of Object.entries(ended)) {
         const answer = await call(built, name, input, token)
-        if (answer.status !== 401 || answer.code !== 401 || answer.error !== 'token失效') leaks.push(`${name} with a ${kind} token: ${answer.code}`)
+        if (answer.status !== 200 || answer.code !== 401 || answer.error !== 'token失效') leaks.push(`${name} with a ${kind} token: ${answer.code}`)
       }
     }
     expect(leaks).toEqual([])

@@ -30,7 +30,8 @@ describe('routes that need a signed-in user', () => {
   ])('refuse $name', async ({ header, answer }) => {
     const { whoAmI } = await buildWithWhoAmI()
     const res = await whoAmI(header)
-    expect(res.statusCode).toBe(401)
+    // The envelope says it; an HTTP error would put a line in the browser's console on every visit.
+    expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual(answer)
   })
 

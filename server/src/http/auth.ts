@@ -108,6 +108,13 @@ export function userResolver(db: Executor, clock: () => Date) {
 }
 
 /**
+ * The HTTP status of a session refusal. The app reads the envelope's code and the token-expiry
+ * signal, never the status (no caller relies on it); a 401 would put an error line in the
+ * browser's console on every visit of a page that asks for the user's data while signed out.
+ */
+export const SESSION_REFUSAL_STATUS = 200
+
+/**
  * onRequest of routes declared `auth: true`. A request without a token is asked to sign in; one
  * whose token is unknown or expired gets the token-expiry signal, which the app's transport
  * answers by asking the token service and replaying the request once.
@@ -116,8 +123,8 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply, done: 
   if (request.user !== null) return done()
   // An answer sent from a callback hook ends the request; done() is not called.
   if (request.tokenState === 'unknown') {
-    void reply.code(401).send({ code: 401, message: SESSION_EXPIRED_MESSAGE, data: null, error: TOKEN_EXPIRED })
+    void reply.code(SESSION_REFUSAL_STATUS).send({ code: 401, message: SESSION_EXPIRED_MESSAGE, data: null, error: TOKEN_EXPIRED })
   } else {
-    void reply.code(401).send({ code: 401, message: SIGNED_OUT_MESSAGE, data: null })
+    void reply.code(SESSION_REFUSAL_STATUS).send({ code: 401, message: SIGNED_OUT_MESSAGE, data: null })
   }
 }

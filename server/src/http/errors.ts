@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { TOKEN_EXPIRED } from '../../../protocol/records'
 import { isDatabaseUnavailable } from '../db/dialect'
+import { SESSION_REFUSAL_STATUS } from './auth'
 import { AppError, DATABASE_UNAVAILABLE_MESSAGE, failure, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from './envelope'
 import { NOT_SIGNED_IN } from './refusals'
 import { applySecurityHeaders, SECURITY_HEADERS } from './security'
@@ -40,9 +41,9 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     // A session refused after the token was sent (expired, or the account removed meanwhile) carries
     // the token-expiry signal, as the refusal of a signed-in route does.
     if (error.code === NOT_SIGNED_IN && request.tokenState !== 'none') {
-      return reply.code(401).send({ ...failure(NOT_SIGNED_IN, error.message, error.data), error: TOKEN_EXPIRED })
+      return reply.code(SESSION_REFUSAL_STATUS).send({ ...failure(NOT_SIGNED_IN, error.message, error.data), error: TOKEN_EXPIRED })
     }
-    return reply.code(error.code === NOT_SIGNED_IN ? 401 : 200).send(failure(error.code, error.message, error.data))
+    return reply.code(error.code === NOT_SIGNED_IN ? SESSION_REFUSAL_STATUS : 200).send(failure(error.code, error.message, error.data))
   }
   if (error.validation !== undefined) {
     const issue = error.validation[0] as SchemaIssue | undefined

@@ -93,7 +93,7 @@ describe('uploadAvatar', () => {
   it('refuses a JSON body and a signed-out upload', async () => {
     const t = await withUser()
     expect(await call(t, 'uploadAvatar', {}, t.token)).toMatchObject({ code: 400, message: NO_PICTURE_MESSAGE })
-    expect(await upload(t, AVATAR, TINY_PNG, undefined)).toMatchObject({ status: 401 })
+    expect(await upload(t, AVATAR, TINY_PNG, undefined)).toMatchObject({ status: 200, code: 401 })
   })
 
   it('answers unknown and mistyped names with not found', async () => {

@@ -131,7 +131,7 @@ describe('game counters', () => {
 
   it.each(['gameData', 'lao', 'reng', 'addGameTimes'] as const)('%s needs a signed-in user', async (name) => {
     const built = await build()
-    expect(await call(built, name, {})).toMatchObject({ status: 401, code: 401 })
+    expect(await call(built, name, {})).toMatchObject({ status: 200, code: 401 })
   })
 })
 

@@ -11,27 +11,29 @@ import { ADDRESS_NOT_FOUND_MESSAGE } from '../addresses/data'
 import { addPieces } from '../pieces/data'
 import { creditPoints, NOT_ENOUGH_POINTS_MESSAGE } from '../points/ledger'
 import { GOODS_NOT_FOUND_MESSAGE } from './goods'
-import { limitMessage, ORDER_NOT_FOUND_MESSAGE, redeemEvent, SOLD_OUT_MESSAGE, stockShortMessage } from './orders'
+import { noShippingMessage } from '../orders/rules'
+import { limitMessage, ORDER_NOT_FOUND_MESSAGE, PRICE_CHANGED_MESSAGE, redeemEvent, SOLD_OUT_MESSAGE, stockShortMessage } from './orders'
 import { DEFAULT_POINTS_GOODS } from './seed'
 
 type List<T> = { list: T[]; count: number }
 
 const HOST = 'http://localhost:8080/images'
 const REGION = ['广东省', '深圳市', '南山区']
+const OUT_OF_REACH = ['青海省', '西宁市', '城东区']
 
 async function goodsNamed(built: Built, name: string) {
   return built.db.selectFrom('points_goods').select(['id', 'points', 'stock', 'limit_buy']).where('name', '=', name).executeTakeFirstOrThrow()
 }
 
-/** A signed-in user with points and one saved address. */
-async function customer(built: Built, points: number) {
+/** A signed-in user with points and one saved address (in `region`). */
+async function customer(built: Built, points: number, region = REGION) {
   const id = await createUser(built.db)
   const token = await issueToken(built.db, id, built.clock.now())
   if (points > 0) await creditPoints(built.db, id, points, '测试积分', built.clock.now())
   const saved = await call<{ id: number }>(
     built,
     'saveAddress',
-    { id: '', name: '张三', mobile: '13812345678', area_arr: REGION, address: '科技园路1号', is_default_address: true },
+    { id: '', name: '张三', mobile: '13812345678', area_arr: region, address: '科技园路1号', is_default_address: true },
     token,
   )
   const send = <T = unknown>(name: Parameters<typeof call>[1], body: object) => call<T>(built, name, body, token)
@@ -40,8 +42,8 @@ async function customer(built: Built, points: number) {
     token,
     addressId: saved.data.id,
     send,
-    order: (points_goods_id: number, num: number, address_id = saved.data.id) =>
-      send<{ order_no: string; user_points: number }>('createPointsGoodsOrder', { points_goods_id, num, address_id }),
+    order: (points_goods_id: number, num: number, address_id = saved.data.id, shown: { points_unit?: number } = {}) =>
+      send<{ order_no: string; user_points: number }>('createPointsGoodsOrder', { points_goods_id, num, address_id, ...shown }),
     points: async () => (await built.db.selectFrom('users').select('points').where('id', '=', id).executeTakeFirstOrThrow()).points,
     orders: async (page = 1, per_page = 20) =>
       (await send<List<PointsOrder>>('getPointsGoodsOrderList', { page: String(page), per_page: String(per_page) })).data,
@@ -95,7 +97,7 @@ describe('createPointsGoodsOrder', () => {
     const t = await build()
     const tissue = await goodsNamed(t, '原木抽纸 3包装')
     const buyer = await customer(t, 1000)
-    const answer = await buyer.order(tissue.id, 3)
+    const answer = await buyer.order(tissue.id, 3, buyer.addressId, { points_unit: 150 })
     expect(answer).toMatchObject({ code: 200, data: { user_points: 550 } })
     expect(answer.data.order_no).toMatch(/^JF\d{20}$/)
     expect({ points: await buyer.points(), stock: await stockOf(t, tissue.id) }).toEqual({ points: 550, stock: 497 })
@@ -130,21 +132,45 @@ describe('createPointsGoodsOrder', () => {
     await expectLedgersBalanced(t.db)
   })
 
-  it.each<{ case: string; goods: string; num: number; points?: number; stock?: number; address?: 'other'; message: string }>([
+  it.each<{
+    case: string
+    goods: string
+    num: number
+    points?: number
+    stock?: number
+    address?: 'other' | 'out of reach'
+    shownPrice?: number
+    message: string
+  }>([
     { case: 'beyond limit_buy 5', goods: '原木抽纸 3包装', num: 6, message: limitMessage(5) },
     { case: 'two of goods with limit_buy 0', goods: '洗衣凝珠 30颗', num: 2, message: limitMessage(1) },
     { case: 'beyond the stock', goods: '原木抽纸 3包装', num: 3, stock: 2, message: stockShortMessage(2) },
     { case: 'sold out', goods: '原木抽纸 3包装', num: 1, stock: 0, message: SOLD_OUT_MESSAGE },
     { case: "beyond the user's points", goods: '10000mAh 充电宝', num: 1, points: 1199, message: NOT_ENOUGH_POINTS_MESSAGE },
     { case: "another user's address", goods: '原木抽纸 3包装', num: 1, address: 'other', message: ADDRESS_NOT_FOUND_MESSAGE },
+    {
+      case: 'to 青海省, where the goods say they are not delivered',
+      goods: '原木抽纸 3包装',
+      num: 1,
+      address: 'out of reach',
+      message: noShippingMessage('青海省'),
+    },
+    {
+      case: 'at a price the goods no longer has (200 shown, 150 now)',
+      goods: '原木抽纸 3包装',
+      num: 2,
+      shownPrice: 200,
+      message: PRICE_CHANGED_MESSAGE,
+    },
   ])('refuses an order $case and changes nothing', async (example) => {
     const t = await build()
     const goods = await goodsNamed(t, example.goods)
     if (example.stock !== undefined) await t.db.updateTable('points_goods').set({ stock: example.stock }).where('id', '=', goods.id).execute()
-    const buyer = await customer(t, example.points ?? 5000)
+    const buyer = await customer(t, example.points ?? 5000, example.address === 'out of reach' ? OUT_OF_REACH : REGION)
     const other = await customer(t, 0)
     const before = { points: await buyer.points(), stock: await stockOf(t, goods.id) }
-    const answer = await buyer.order(goods.id, example.num, example.address === 'other' ? other.addressId : buyer.addressId)
+    const shown = example.shownPrice === undefined ? {} : { points_unit: example.shownPrice }
+    const answer = await buyer.order(goods.id, example.num, example.address === 'other' ? other.addressId : buyer.addressId, shown)
     expect(answer).toMatchObject({ code: 400, message: example.message })
     expect({ points: await buyer.points(), stock: await stockOf(t, goods.id), orders: await buyer.orders() }).toEqual({
       ...before,
@@ -159,7 +185,7 @@ describe('createPointsGoodsOrder', () => {
     await t.db.updateTable('points_goods').set({ on_sale: 0 }).where('id', '=', tissue.id).execute()
     expect(await buyer.order(tissue.id, 1)).toMatchObject({ code: 400, message: GOODS_NOT_FOUND_MESSAGE })
     expect(await buyer.order(99999, 1)).toMatchObject({ code: 400, message: GOODS_NOT_FOUND_MESSAGE })
-    for (const body of [{ num: 0 }, { num: '3' }, { num: null }, { num: 1.5 }, { points_goods_id: '1' }, { address_id: [1] }]) {
+    for (const body of [{ num: 0 }, { num: '3' }, { num: null }, { num: 1.5 }, { points_goods_id: '1' }, { address_id: [1] }, { points_unit: 1.5 }]) {
       const answer = await buyer.send('createPointsGoodsOrder', { points_goods_id: tissue.id, num: 1, address_id: buyer.addressId, ...body })
       expect([body, answer.code]).toEqual([body, 422])
     }

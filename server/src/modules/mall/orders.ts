@@ -5,6 +5,7 @@ import { shanghaiDateTime } from '../../db/day'
 import { KeysetPager, type Page } from '../../http/paging'
 import { refuse } from '../../http/refusals'
 import { ownAddress } from '../addresses/data'
+import { NO_SHIPPING_PROVINCES, noShippingMessage } from '../orders/rules'
 import { debitPoints, NOT_ENOUGH_POINTS_MESSAGE } from '../points/ledger'
 import { pictureAddress } from '../shop/pictures'
 import { findPointsGoods, GOODS_NOT_FOUND_MESSAGE, mostPerOrder } from './goods'
@@ -14,6 +15,8 @@ export const ORDER_NOT_FOUND_MESSAGE = '订单不存在'
 export const SOLD_OUT_MESSAGE = '商品已兑完'
 export const limitMessage = (most: number) => `每单限兑${most}件`
 export const stockShortMessage = (left: number) => `库存不足，仅剩${left}件`
+/** The checkout showed another price than the goods has now; the user must see the new one first. */
+export const PRICE_CHANGED_MESSAGE = '商品积分已调整，请确认新的积分后重新提交'
 /** The points record names what the points bought. */
 export const redeemEvent = (goodsName: string) => `积分兑换：${goodsName}`
 
@@ -22,6 +25,8 @@ export interface NewPointsOrder {
   goodsId: number
   num: number
   addressId: number
+  /** The points of one piece that the checkout showed; the order is refused when the goods asks otherwise. */
+  pointsUnit?: number
 }
 
 const ORDER_NO_TRIES = 3
@@ -33,17 +38,22 @@ export function pointsOrderNo(now: Date): string {
 }
 
 /**
- * Redeems points for `num` pieces of a goods on sale, sent to one of the user's own addresses.
+ * Redeems points for `num` pieces of a goods on sale, sent to one of the user's own addresses
+ * in a region the mall delivers to, at the price the checkout showed.
  * Stock, points, the ledger line and the order change in one transaction: the stock and the
- * points are each taken by a guarded update, so orders at once can take neither below zero.
+ * points are each taken by a guarded update, so orders at once can take neither below zero,
+ * and the stock update also holds the price, so a change at the same time refuses the order.
  * Answers the order number and the user's points after the debit.
  */
 export async function createPointsOrder(db: Executor, order: NewPointsOrder, now: Date): Promise<{ order_no: string; user_points: number }> {
   const goods = await findPointsGoods(db, order.goodsId)
   if (goods === undefined || goods.on_sale !== 1) throw refuse(GOODS_NOT_FOUND_MESSAGE)
+  if (order.pointsUnit !== undefined && order.pointsUnit !== goods.points) throw refuse(PRICE_CHANGED_MESSAGE)
   if (order.num > mostPerOrder(goods)) throw refuse(limitMessage(mostPerOrder(goods)))
   const address = await ownAddress(db, order.userId, order.addressId)
   const [province, city, district] = address.area_arr
+  // The goods descriptions promise delivery everywhere but these regions, as the blind-box shop does.
+  if (province !== undefined && NO_SHIPPING_PROVINCES.includes(province)) throw refuse(noShippingMessage(province))
   const at = now.toISOString()
 
   for (let attempt = 1; ; attempt += 1) {
@@ -57,9 +67,10 @@ export async function createPointsOrder(db: Executor, order: NewPointsOrder, now
           .where('id', '=', goods.id)
           .where('on_sale', '=', 1)
           .where('stock', '>=', order.num)
+          .$if(order.pointsUnit !== undefined, (qb) => qb.where('points', '=', order.pointsUnit!))
           .returning(['name', 'points', 'small_img'])
           .executeTakeFirst()
-        if (taken === undefined) throw refuse(await stockRefusal(trx, goods.id))
+        if (taken === undefined) throw refuse(await stockRefusal(trx, goods.id, order.pointsUnit))
         const total = taken.points * order.num
         // More than any balance can hold, and more than the column takes on PostgreSQL.
         if (total > MAX_POINTS) throw refuse(NOT_ENOUGH_POINTS_MESSAGE)
@@ -99,9 +110,11 @@ export async function createPointsOrder(db: Executor, order: NewPointsOrder, now
   }
 }
 
-async function stockRefusal(db: Executor, goodsId: number): Promise<string> {
-  const now = await db.selectFrom('points_goods').select(['stock', 'on_sale']).where('id', '=', goodsId).executeTakeFirst()
+/** Why the guarded stock update changed nothing. */
+async function stockRefusal(db: Executor, goodsId: number, pointsUnit: number | undefined): Promise<string> {
+  const now = await db.selectFrom('points_goods').select(['stock', 'on_sale', 'points']).where('id', '=', goodsId).executeTakeFirst()
   if (now === undefined || now.on_sale !== 1) return GOODS_NOT_FOUND_MESSAGE
+  if (pointsUnit !== undefined && now.points !== pointsUnit) return PRICE_CHANGED_MESSAGE
   return now.stock === 0 ? SOLD_OUT_MESSAGE : stockShortMessage(now.stock)
 }
 

@@ -34,10 +34,22 @@ export function registerMallRoutes(app: App, ctx: ServerContext): void {
   })
 
   route(app, 'createPointsGoodsOrder', {
-    schema: { body: Type.Object({ points_goods_id: Id, num: Type.Integer({ minimum: 1, maximum: 9999 }), address_id: Id }) },
+    schema: {
+      body: Type.Object({
+        points_goods_id: Id,
+        num: Type.Integer({ minimum: 1, maximum: 9999 }),
+        address_id: Id,
+        // The price the checkout showed; an order without it takes the goods' price as it is.
+        points_unit: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
+      }),
+    },
     auth: true,
     handler: ({ body, user }) =>
-      createPointsOrder(db, { userId: user.id, goodsId: body.points_goods_id, num: body.num, addressId: body.address_id }, clock()),
+      createPointsOrder(
+        db,
+        { userId: user.id, goodsId: body.points_goods_id, num: body.num, addressId: body.address_id, pointsUnit: body.points_unit },
+        clock(),
+      ),
   })
 
   route(app, 'getPointsGoodsOrderList', {

@@ -433,7 +433,14 @@ describe('refund only', () => {
     expect(await me.send('applyRefund', { order_no: unshipped })).toMatchObject({ code: 400, message: '只有交易完成的订单可以申请售后' })
 
     expect((await me.send('applyRefund', { order_no: first })).code).toBe(200)
-    expect(await orderOf(me, first)).toMatchObject({ is_refund: 2, has_refund: 1 })
+    // The order under review shows its own request; only the other orders read the right as used.
+    expect(await orderOf(me, first)).toMatchObject({ is_refund: 2, has_refund: 0 })
+    expect(await orderOf(me, second)).toMatchObject({ is_refund: 0, has_refund: 1 })
+    const listed = (await me.send<ListPage<BlindboxOrder>>('getBlindboxGoodsOrderList', { page: '1', per_page: '10' })).data.list
+    expect(listed.filter((order) => order.process_status === 3).map((order) => [order.no, order.has_refund])).toEqual([
+      [second, 1],
+      [first, 0],
+    ])
     expect(await me.send('applyRefund', { order_no: first })).toMatchObject({ code: 400, message: '已申请过退款，正在审核中' })
     expect(await me.send('applyRefund', { order_no: second })).toMatchObject({ code: 400, message: '已申请过仅退款权益(每个用户仅限一次)' })
 
@@ -442,7 +449,8 @@ describe('refund only', () => {
     expect((await me.send('applyRefund', { order_no: second })).code).toBe(200)
     expect(await operator(t, 'approve-refund', second)).toEqual({ code: 0, out: `refund of ${second} approved, 39.90 yuan back to the other income` })
     expect((await operator(t, 'approve-refund', second)).code).toBe(1)
-    expect(await orderOf(me, second)).toMatchObject({ is_refund: 1, has_refund: 1 })
+    expect(await orderOf(me, second)).toMatchObject({ is_refund: 1, has_refund: 0 })
+    expect(await orderOf(me, first)).toMatchObject({ is_refund: 3, has_refund: 1 })
     const pot = await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', me.userId).executeTakeFirstOrThrow()
     expect(pot.balance_other_fen).toBe(20_000 - 3 * 3990 + 3990)
     await expectMoneyLedgersBalanced(t.db)

@@ -161,7 +161,12 @@ export function cashBackRunning(
   )
 }
 
-export function orderView(row: OrderRow, context: { imageHost: string; hasRefund: boolean; now: Date }): BlindboxOrder {
+/**
+ * `hasRefund`: the order whose refund request used the user's one refund right (see
+ * hasUsedRefund), null while the right is unused. The order itself reads `has_refund` 0: its own
+ * request shows through `is_refund`, and only another order's use closes the right to this one.
+ */
+export function orderView(row: OrderRow, context: { imageHost: string; hasRefund: number | null; now: Date }): BlindboxOrder {
   const receivable = row.shipped_at === null ? undefined : receivableFrom(row.shipped_at)
   return {
     no: row.no,
@@ -184,16 +189,19 @@ export function orderView(row: OrderRow, context: { imageHost: string; hasRefund
     is_show_timeout: flag(cashBackRunning(row, context.now)),
     is_past_three_day: flag(receivable !== undefined && context.now >= receivable),
     past_three_day_time: receivable === undefined ? '' : shanghaiDateTime(receivable.toISOString()),
-    has_refund: flag(context.hasRefund),
+    has_refund: flag(context.hasRefund !== null && context.hasRefund !== row.id),
     is_return_money: flag(row.is_return_money === 1),
     is_refund: row.is_refund,
   }
 }
 
-/** Whether the user has used the one refund right (a request under review or approved). */
-export async function hasUsedRefund(db: Executor, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('refund_requests').select('id').where('user_id', '=', userId).where('status', '<>', 2).executeTakeFirst()
-  return row !== undefined
+/**
+ * The order on which the user used the one refund right (a request under review or approved),
+ * or null while it is unused. A partial unique index keeps it to one such request.
+ */
+export async function hasUsedRefund(db: Executor, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('refund_requests').select('order_id').where('user_id', '=', userId).where('status', '<>', 2).executeTakeFirst()
+  return row?.order_id ?? null
 }
 
 /** One of the user's own orders; another user's number is refused as if it did not exist. */

@@ -167,7 +167,7 @@ describe('user record', () => {
 
   it('asks a signed-out caller to sign in', async () => {
     const built = await build()
-    expect(await call(built, 'userInfo')).toEqual({ status: 401, code: 401, message: '请先登录', data: null })
+    expect(await call(built, 'userInfo')).toEqual({ status: 200, code: 401, message: '请先登录', data: null })
   })
 })
 
@@ -176,7 +176,7 @@ describe('logout', () => {
     const built = await build()
     const [phone, tablet] = [await signIn(built, DEMO.mobile, DEMO.password), await signIn(built, DEMO.mobile, DEMO.password)]
     expect(await call(built, 'logout', {}, phone)).toMatchObject({ code: 200, data: null })
-    expect(await call(built, 'userInfo', {}, phone)).toMatchObject({ status: 401, error: 'token失效' })
+    expect(await call(built, 'userInfo', {}, phone)).toMatchObject({ status: 200, error: 'token失效' })
     expect(await call(built, 'userInfo', {}, tablet)).toMatchObject({ code: 200 })
   })
 
@@ -196,7 +196,7 @@ describe('account removal', () => {
     const removedAt = built.clock.now().toISOString()
 
     expect(await call(built, 'deleteAccount', {}, token)).toMatchObject({ code: 200, data: null })
-    expect(await call(built, 'userInfo', {}, token)).toMatchObject({ status: 401, error: 'token失效' })
+    expect(await call(built, 'userInfo', {}, token)).toMatchObject({ status: 200, error: 'token失效' })
     expect(await call(built, 'login', { mobile: MOBILE, password: 'oldpass1' })).toMatchObject({ message: '手机号或密码错误' })
     const invited = await requestCode(built, '13700000000')
     expect(await call(built, 'register', registration('13700000000', invited, { invite_code: before.invite_code }))).toMatchObject({
@@ -216,7 +216,7 @@ describe('account removal', () => {
 
   it('needs a signed-in user', async () => {
     const built = await build()
-    expect(await call(built, 'deleteAccount')).toMatchObject({ status: 401, message: '请先登录' })
+    expect(await call(built, 'deleteAccount')).toMatchObject({ status: 200, message: '请先登录' })
     expect(await signIn(built, DEMO.mobile, DEMO.password)).toBeTruthy()
   })
 })

@@ -18,9 +18,10 @@ let accountsMade = 0
 
 /**
  * Registers a new account through the server (code request, the sandbox inbox, registration),
- * so the journey owns its tries, tasks, points, addresses and sessions whatever ran before.
+ * so the journey owns its tries, tasks, points, addresses and sessions whatever ran before;
+ * with `inviteCode`, as a friend of that code's owner.
  */
-export async function freshAccount(request: APIRequestContext): Promise<Account> {
+export async function freshAccount(request: APIRequestContext, inviteCode = ''): Promise<Account> {
   // The clock in milliseconds plus a counter never repeats within a run, not even across the
   // worker restart that follows a failed journey; 19 keeps clear of the numbers journeys type.
   const mobile = `19${String(Date.now() + accountsMade++).slice(-9)}`
@@ -30,7 +31,7 @@ export async function freshAccount(request: APIRequestContext): Promise<Account>
   const inbox = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
   expect(inbox, `sandbox inbox of ${mobile}`).toMatchObject({ code: 200 })
   const registered = await request.post(operations.register.path, {
-    data: { mobile, code: String(inbox.data.code), password, invite_code: '', os_name: 'Android', os_version: '14' },
+    data: { mobile, code: String(inbox.data.code), password, invite_code: inviteCode, os_name: 'Android', os_version: '14' },
   })
   expect(await registered.json(), `registration of ${mobile}`).toMatchObject({ code: 200 })
   return { mobile, password }

@@ -154,6 +154,8 @@ export interface BaseConfig {
   total_lao_video_count: number
   total_reng_video_count: number
   mall_need_invite_count: number
+  /** Points a new account is given at registration. */
+  register_points: number
   business_mobile: string
   business_wechat: string
   service_mobile: string

@@ -26,7 +26,7 @@ describe('seeding', () => {
     const db = await freshDatabase()
     const first = await rowCounts(db)
     expect(first).toEqual({
-      config_entries: 37,
+      config_entries: 38,
       function_entries: 5,
       sign_rewards: 7,
       tasks: 4,
@@ -50,14 +50,18 @@ describe('seeding', () => {
     expect(await db.selectFrom('users').select('mobile').execute()).toHaveLength(1)
   })
 
-  it("keeps an operator's changes across a restart", async () => {
+  it("keeps an operator's changes across a restart and adds configuration keys it lacks", async () => {
     const db = await freshDatabase()
     await db.updateTable('config_entries').set({ value: '0' }).where('key', '=', 'show_ad').execute()
     await db.deleteFrom('function_entries').where('name', '=', '激活赚钱').execute()
+    // As on a database from before the key existed.
+    await db.deleteFrom('config_entries').where('key', '=', 'register_points').execute()
 
     await seedIfEmpty(db)
     const showAd = await db.selectFrom('config_entries').select('value').where('key', '=', 'show_ad').executeTakeFirstOrThrow()
     expect(showAd.value).toBe('0')
+    const gift = await db.selectFrom('config_entries').select('value').where('key', '=', 'register_points').executeTakeFirst()
+    expect(gift?.value).toBe('100')
     expect(await db.selectFrom('function_entries').select('name').where('name', '=', '激活赚钱').execute()).toEqual([])
     await db.destroy()
   })

@@ -142,7 +142,7 @@ describe('registration', () => {
     expect(answer).toEqual({ status: 200, code: 200, message: 'success', data: null })
 
     const user = (await userByMobile(built.db, MOBILE))!
-    expect(user).toMatchObject({ nickname: '用户5678', avatar: '', inviter_id: inviter(demo.id), os_name: 'Android', os_version: '14', points: 0 })
+    expect(user).toMatchObject({ nickname: '用户5678', avatar: '', inviter_id: inviter(demo.id), os_name: 'Android', os_version: '14', points: 100 })
     expect(user.invite_code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/)
     expect(user.password_hash).not.toContain('pass word')
     expect(await signIn(built, MOBILE, 'pass word')).toBeTruthy()

@@ -3,7 +3,11 @@ import { inTransaction, isUniqueViolation, type Executor } from '../../db/databa
 import { revokeUserTokens } from '../../http/auth'
 import { minutesToWait, refuse, tooOften, unavailable } from '../../http/refusals'
 import type { SmsSender } from '../../sandbox/sms'
+import { readConfig } from '../content/data'
+import { creditMoney, MoneyEvent } from '../money/ledger'
 import { linkInvitee } from '../money/team'
+import { creditPoints } from '../points/ledger'
+import { heldMembership, inviteAwardFen } from '../tasks/rights'
 import { CODE_REFUSALS, codeText, checkCode, newCode, storeCode, useCode, withdrawCode, type CodeCheck } from './codes'
 import { claimClientCodeRequest, claimNumberCode, clearLoginFailures } from './limits'
 import { hashPassword } from './password'
@@ -16,6 +20,11 @@ export const CODE_NOT_SENT_MESSAGE = '短信发送失败，请稍后重试'
 export const NUMBER_DAILY_CAP_MESSAGE = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const clientLimitMessage = (minutes: number) => `验证码请求过于频繁，请${minutes}分钟后再试`
 export const resendMessage = (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`
+
+/** The points line of the registration gift ("注册即领积分礼包"). */
+export const REGISTER_GIFT_EVENT = '新人注册礼包'
+/** The inviter's money line when a friend registers with their code. */
+export const INVITE_REWARD_EVENT = '邀请好友奖励'
 
 export interface CodeLimits {
   perClientPerHour: number
@@ -88,7 +97,8 @@ async function registrationInviter(db: Executor, mobile: string, inviteCode: str
  * Creates an account. The code is checked first, so that only someone holding the number's code
  * learns whether it is registered; everything else that can refuse is checked before the slow
  * password hash (a wrong code counts a try but is not used); then, in one transaction, the checks
- * run again, the code is used and the user is written.
+ * run again, the code is used, the user is written with the registration gift, and the inviter
+ * is paid for the new friend. An account is created once, so each invitee pays its inviter once.
  */
 export async function registerAccount(db: Executor, registration: Registration, now: Date): Promise<void> {
   const { mobile, code, inviteCode } = registration
@@ -112,8 +122,14 @@ export async function registerAccount(db: Executor, registration: Registration, 
         os_version: registration.os_version,
         created_at: now.toISOString(),
       })
-      // The inviter's team, and their inviter's, count the new user from now on.
-      if (inviterId !== null) await linkInvitee(trx, userId, inviterId)
+      const config = await readConfig(trx)
+      await creditPoints(trx, userId, config.register_points, REGISTER_GIFT_EVENT, now)
+      if (inviterId !== null) {
+        // The inviter's team, and their inviter's, count the new user from now on.
+        await linkInvitee(trx, userId, inviterId)
+        const fen = inviteAwardFen(config, await heldMembership(trx, inviterId, now))
+        await creditMoney(trx, { userId: inviterId, pot: 'invite', fen, eventType: MoneyEvent.commission, event: INVITE_REWARD_EVENT, at: now })
+      }
       return used
     })
   } catch (error) {

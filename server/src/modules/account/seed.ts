@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema'
+import { seedDemoMoney } from '../money/seed'
 import { creditPoints } from '../points/ledger'
 import { hashPassword } from './password'
 
@@ -9,9 +10,6 @@ export const DEMO_ACCOUNT = {
   nickname: '体验用户',
   invite_code: 'KESTRA',
   points: 1280,
-  balance_invite_fen: 1250,
-  balance_other_fen: 3680,
-  balance_order_fen: 990,
 } as const
 
 const hashes = new Map<string, Promise<string>>()
@@ -31,7 +29,7 @@ export function demoPasswordHash(password: string): Promise<string> {
 
 export const DEMO_POINTS_EVENT = '体验账号赠送积分'
 
-/** Adds the demo account to a database without users; its points arrive through the ledger. */
+/** Adds the demo account to a database without users; its points and money arrive through the ledgers. */
 export async function seedAccounts(trx: Transaction<DB>, passwordHash: string, now: Date): Promise<void> {
   const anyone = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyone !== undefined) return
@@ -42,4 +40,5 @@ export async function seedAccounts(trx: Transaction<DB>, passwordHash: string, n
     .returning('id')
     .executeTakeFirstOrThrow()
   await creditPoints(trx, id, points, DEMO_POINTS_EVENT, now)
+  await seedDemoMoney(trx, id, now)
 }

@@ -115,10 +115,10 @@ describe('user record', () => {
       invite_code: 'KESTRA',
       points: 1280,
       // Withdrawable: invitation plus other income; order money is its own figure.
-      balance: 49.3,
+      balance: 59.2,
       balance_invite: 12.5,
-      balance_other: 36.8,
-      balance_order: 9.9,
+      balance_other: 46.7,
+      balance_order: 0,
       has_withdraw: 0,
       continues_signed_days: 0,
       game_data: { lao_count: 5, lao_max_count: 5, lao_video_count: 0, reng_count: 5, reng_max_count: 5, reng_video_count: 0 },

@@ -36,6 +36,7 @@ export const CONFIG_KINDS = {
   total_lao_video_count: 'count',
   total_reng_video_count: 'count',
   mall_need_invite_count: 'count',
+  register_points: 'count',
   business_mobile: 'text',
   business_wechat: 'text',
   service_mobile: 'text',

@@ -38,6 +38,7 @@ const BASE_CONFIG_FIELDS: Record<keyof BaseConfig, true> = {
   total_lao_video_count: true,
   total_reng_video_count: true,
   mall_need_invite_count: true,
+  register_points: true,
   business_mobile: true,
   business_wechat: true,
   service_mobile: true,

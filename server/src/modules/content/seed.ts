@@ -40,6 +40,8 @@ export const DEFAULT_CONFIG: StoredConfig = {
   total_lao_video_count: 3,
   total_reng_video_count: 3,
   mall_need_invite_count: 3,
+  // The poster's "新人专享 / 注册即领积分礼包".
+  register_points: 100,
   business_mobile: '13800138000',
   business_wechat: 'kestrio_bd',
   service_mobile: '13900139000',
@@ -73,14 +75,16 @@ export const DEFAULT_TASKS: Array<{ type: TaskType; name: string; points: number
   { type: 'RECHARGE', name: '充电任务', points: 100, times: 1 },
 ]
 
-/** Seeds each content table that is still empty. */
+/**
+ * Seeds each content table that is still empty. Configuration entries are added one by one, so a
+ * key a newer version brings is stored with its default while the operator's values stay.
+ */
 export async function seedContent(trx: Transaction<DB>): Promise<void> {
-  if (await isEmpty(trx, 'config_entries')) {
-    await trx
-      .insertInto('config_entries')
-      .values(CONFIG_KEYS.map((key) => ({ key, value: encodeConfigValue(key, DEFAULT_CONFIG[key]) })))
-      .execute()
-  }
+  await trx
+    .insertInto('config_entries')
+    .values(CONFIG_KEYS.map((key) => ({ key, value: encodeConfigValue(key, DEFAULT_CONFIG[key]) })))
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
   if (await isEmpty(trx, 'function_entries')) {
     await trx
       .insertInto('function_entries')
@@ -101,7 +105,7 @@ export async function seedContent(trx: Transaction<DB>): Promise<void> {
   }
 }
 
-async function isEmpty(trx: Transaction<DB>, table: 'config_entries' | 'function_entries' | 'sign_rewards' | 'tasks'): Promise<boolean> {
+async function isEmpty(trx: Transaction<DB>, table: 'function_entries' | 'sign_rewards' | 'tasks'): Promise<boolean> {
   const row = await trx
     .selectFrom(table)
     .select((eb) => eb.lit(1).as('one'))

@@ -2,14 +2,15 @@ import type { Transaction } from 'kysely'
 import { changedOneRow } from '../../db/database'
 import type { DB } from '../../db/schema'
 import { refuse } from '../../http/refusals'
-import { debitMoney, MoneyEvent } from '../money'
+import { debitPots, MoneyEvent } from '../money/ledger'
 
 export const BALANCE_TOO_LOW_MESSAGE = '余额不足'
 
 /**
- * Pays from the balance the app shows (other income, then invitation income for the rest).
- * The first statement checks the sum and locks the user's row, so racing purchases queue on it
- * and each reads the pots as the one before left them. Answers the balance after, in fen.
+ * Pays from the balance the app shows (other income, then invitation income for the rest), one
+ * row of the spending records with the total. The first statement checks the sum and locks the
+ * user's row, so racing purchases queue on it and each reads the pots as the one before left
+ * them. Answers the balance after, in fen.
  */
 export async function payFromBalance(trx: Transaction<DB>, userId: number, fen: number, event: string, at: Date): Promise<number> {
   const covered = await trx
@@ -22,8 +23,15 @@ export async function payFromBalance(trx: Transaction<DB>, userId: number, fen: 
   if (!changedOneRow(covered)) throw refuse(BALANCE_TOO_LOW_MESSAGE)
   const pots = await trx.selectFrom('users').select(['balance_other_fen', 'balance_invite_fen']).where('id', '=', userId).executeTakeFirstOrThrow()
   const fromOther = Math.min(pots.balance_other_fen, fen)
-  const move = { userId, eventType: MoneyEvent.spending, event, at }
-  const other = fromOther > 0 ? await debitMoney(trx, { ...move, pot: 'other', fen: fromOther }) : pots.balance_other_fen
-  const invite = fen > fromOther ? await debitMoney(trx, { ...move, pot: 'invite', fen: fen - fromOther }) : pots.balance_invite_fen
-  return other + invite
+  const after = await debitPots(trx, {
+    userId,
+    eventType: MoneyEvent.spending,
+    event,
+    at,
+    parts: [
+      { pot: 'other', fen: fromOther },
+      { pot: 'invite', fen: fen - fromOther },
+    ],
+  })
+  return (after.other ?? pots.balance_other_fen) + (after.invite ?? pots.balance_invite_fen)
 }

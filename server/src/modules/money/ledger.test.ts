@@ -5,10 +5,12 @@ import { call } from '../../test/account'
 import { build } from '../../test/build'
 import { failInserts, INJECTED_FAILURE } from '../../test/faults'
 import { createUser } from '../../test/fixtures'
+import { expectLedgersBalanced } from '../../test/ledger'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
-import type { BalanceRecordPage } from '../../../../protocol/records'
+import type { BalanceRecordPage, UserInfo } from '../../../../protocol/records'
 import { DEMO_ACCOUNT } from '../account/seed'
 import { creditMoney, debitMoney, MoneyEvent } from './ledger'
+import { joinSplitPayments } from './migrations'
 
 async function withMoney(fields: { balance_invite_fen?: number; balance_other_fen?: number } = {}) {
   const built = await build()
@@ -85,22 +87,29 @@ describe('money moves', () => {
 })
 
 describe('the seeded demo account', () => {
-  it('has a ledger line for each pot it starts with, so every ledger adds up', async () => {
+  it('shows figures that are what its ledgers add up to', async () => {
     const t = await build()
-    const demo = await t.db
-      .selectFrom('users')
-      .select(['id', 'balance_invite_fen', 'balance_other_fen', 'balance_order_fen'])
-      .where('mobile', '=', DEMO_ACCOUNT.mobile)
-      .executeTakeFirstOrThrow()
-    expect(demo).toMatchObject({
-      balance_invite_fen: DEMO_ACCOUNT.balance_invite_fen,
-      balance_other_fen: DEMO_ACCOUNT.balance_other_fen,
-      balance_order_fen: DEMO_ACCOUNT.balance_order_fen,
-    })
+    const demo = await t.db.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNT.mobile).executeTakeFirstOrThrow()
     await expectMoneyLedgersBalanced(t.db)
+    await expectLedgersBalanced(t.db)
     const token = await issueToken(t.db, demo.id, t.clock.now())
-    const page = await call<BalanceRecordPage>(t, 'balanceRecordList', { page: '1', per_page: '20', type: '1', event_type: '4' }, token)
-    expect(page.data.list.map((line) => line.money)).toEqual(['+36.80', '+12.50'])
+    const tab = async (type: string, event_type: string) =>
+      (await call<BalanceRecordPage>(t, 'balanceRecordList', { page: '1', per_page: '20', type, event_type }, token)).data
+    const commissions = await tab('1', '4')
+    const user = (await call<UserInfo>(t, 'userInfo', {}, token)).data
+
+    expect(commissions.list.map(({ event, money }) => ({ event, money }))).toEqual([
+      { event: '每日分红', money: '+36.80' },
+      { event: '邀请好友奖励', money: '+12.50' },
+    ])
+    expect((await tab('1', '2')).list.map(({ event, money }) => ({ event, money }))).toEqual([{ event: '盲盒全额返现', money: '+9.90' }])
+    // No withdrawals or spending: the balance is all income ever received, and all of it can be withdrawn.
+    expect({ balance: commissions.balance, total_income: commissions.total_income, total_withdraw: commissions.total_withdraw }).toEqual({
+      balance: 59.2,
+      total_income: '59.20',
+      total_withdraw: '0.00',
+    })
+    expect(user).toMatchObject({ balance: 59.2, balance_invite: 12.5, balance_other: 46.7, balance_order: 0, points: DEMO_ACCOUNT.points })
   })
 })
 
@@ -182,5 +191,57 @@ describe('balanceRecordList', () => {
   it('needs a signed-in user', async () => {
     const t = await build()
     expect(await call(t, 'balanceRecordList', { page: '1', per_page: '20' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('a payment from two pots', () => {
+  const SPENDING = { page: '1', per_page: '20', type: '2', event_type: '6' }
+
+  /** A user with 4.90 of other income and 5.00 of invitation income, and an ID on offer for 9.90. */
+  async function withSplitBalance() {
+    const t = await withMoney()
+    await creditMoney(t.db, { userId: t.userId, pot: 'other', fen: 490, eventType: MoneyEvent.commission, event: '签到奖励', at })
+    await creditMoney(t.db, { userId: t.userId, pot: 'invite', fen: 500, eventType: MoneyEvent.commission, event: '邀请好友奖励', at })
+    const owner = await createUser(t.db)
+    const ownerToken = await issueToken(t.db, owner, t.clock.now())
+    expect(await call(t, 'saveWechatAccount', { wechat_account: 'owner_split' }, ownerToken)).toMatchObject({ code: 200 })
+    return { ...t, owner }
+  }
+
+  it('is one spending row with the total paid, over a ledger line per pot', async () => {
+    const t = await withSplitBalance()
+    expect(await call(t, 'getOneWechatByBalance', { id: t.owner }, t.token)).toMatchObject({ code: 200, data: { balance: 0 } })
+    const { data } = await t.list(SPENDING)
+    expect(data.list.map(({ event, money }) => ({ event, money }))).toEqual([{ event: '加好友', money: '-9.90' }])
+    expect(data.count).toBe(1)
+    expect((await t.lines()).filter((line) => line.type === 2).map(({ pot, money_fen }) => ({ pot, money_fen }))).toEqual([
+      { pot: 'other', money_fen: 490 },
+      { pot: 'invite', money_fen: 500 },
+    ])
+    await expectMoneyLedgersBalanced(t.db)
+  })
+
+  it('written before lines were linked, is joined into one row, and only such a payment is', async () => {
+    const t = await withSplitBalance()
+    const debit = (pot: 'other' | 'invite', fen: number, event: string) =>
+      debitMoney(t.db, { userId: t.userId, pot, fen, eventType: MoneyEvent.spending, event, at: t.clock.now() })
+    // Two separate purchases from one pot each, then one split over both, as the ledger held them.
+    await debit('other', 100, '开通会员')
+    t.clock.advance(1000)
+    await debit('invite', 100, '开通会员')
+    t.clock.advance(1000)
+    await debit('other', 390, '加好友')
+    await debit('invite', 400, '加好友')
+    expect((await t.list(SPENDING)).data.count).toBe(4)
+
+    await joinSplitPayments(t.db)
+    const { data } = await t.list(SPENDING)
+    expect(data.list.map(({ event, money }) => ({ event, money }))).toEqual([
+      { event: '加好友', money: '-7.90' },
+      { event: '开通会员', money: '-1.00' },
+      { event: '开通会员', money: '-1.00' },
+    ])
+    expect(data.count).toBe(3)
+    await expectMoneyLedgersBalanced(t.db)
   })
 })

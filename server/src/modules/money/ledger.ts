@@ -49,14 +49,21 @@ export interface MoneyMove {
   withdrawalId?: number
 }
 
+interface Moved {
+  /** The pot after the move, in fen. */
+  after: number
+  /** The ledger line written; undefined when nothing moved. */
+  lineId: number | undefined
+}
+
 function checkAmount(fen: number): void {
   if (!Number.isSafeInteger(fen) || fen < 0) throw new Error(`money must be whole fen >= 0, got ${fen}`)
 }
 
-async function move(db: Executor, direction: MoneyDirection, m: MoneyMove): Promise<number> {
+async function move(db: Executor, direction: MoneyDirection, m: MoneyMove, partOf?: number): Promise<Moved> {
   checkAmount(m.fen)
   const column = POT_COLUMNS[m.pot]
-  if (m.fen === 0) return currentPot(db, m.userId, m.pot)
+  if (m.fen === 0) return { after: await currentPot(db, m.userId, m.pot), lineId: undefined }
   const row = await db
     .updateTable('users')
     .set((eb) => ({ [column]: eb(eb.ref(column), direction === IN ? '+' : '-', m.fen) }) as never)
@@ -70,7 +77,7 @@ async function move(db: Executor, direction: MoneyDirection, m: MoneyMove): Prom
   }
   const after = (row as Record<string, number>)[column]!
   const at = m.at.toISOString()
-  await db
+  const line = await db
     .insertInto('balance_records')
     .values({
       user_id: m.userId,
@@ -81,15 +88,19 @@ async function move(db: Executor, direction: MoneyDirection, m: MoneyMove): Prom
       money_fen: m.fen,
       balance_after_fen: after,
       withdrawal_id: m.withdrawalId ?? null,
+      part_of: partOf ?? null,
       created_at: at,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // The part of a payment is listed with its first line, so it adds no row.
+  const rows = partOf === undefined ? 1 : 0
   await db
     .insertInto('balance_record_totals')
-    .values({ user_id: m.userId, type: direction, event_type: m.eventType, count: 1, fen: m.fen })
+    .values({ user_id: m.userId, type: direction, event_type: m.eventType, count: rows, fen: m.fen })
     .onConflict((oc) =>
       oc.columns(['user_id', 'type', 'event_type']).doUpdateSet((eb) => ({
-        count: eb('balance_record_totals.count', '+', 1),
+        count: eb('balance_record_totals.count', '+', rows),
         fen: eb('balance_record_totals.fen', '+', m.fen),
       })),
     )
@@ -101,7 +112,7 @@ async function move(db: Executor, direction: MoneyDirection, m: MoneyMove): Prom
       .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ income_fen: eb('balance_days.income_fen', '+', m.fen) })))
       .execute()
   }
-  return after
+  return { after, lineId: line.id }
 }
 
 /**
@@ -109,16 +120,40 @@ async function move(db: Executor, direction: MoneyDirection, m: MoneyMove): Prom
  * in the caller's (pass the transaction that decided the payout, so all of it stands or falls
  * together). Answers the pot's new balance in fen.
  */
-export function creditMoney(db: Executor, m: MoneyMove): Promise<number> {
-  return inTransaction(db, (trx) => move(trx, IN, m))
+export async function creditMoney(db: Executor, m: MoneyMove): Promise<number> {
+  return (await inTransaction(db, (trx) => move(trx, IN, m))).after
 }
 
 /**
  * Takes money from one pot when it covers the amount (one guarded UPDATE; else the refusal of
  * NOT_ENOUGH_MESSAGES for that pot) and writes its ledger line. Answers the pot's new balance.
  */
-export function debitMoney(db: Executor, m: MoneyMove): Promise<number> {
-  return inTransaction(db, (trx) => move(trx, OUT, m))
+export async function debitMoney(db: Executor, m: MoneyMove): Promise<number> {
+  return (await inTransaction(db, (trx) => move(trx, OUT, m))).after
+}
+
+export interface SplitPayment extends Omit<MoneyMove, 'pot' | 'fen' | 'withdrawalId'> {
+  /** What each pot pays, in the order taken; a pot paying 0 writes nothing. */
+  parts: ReadonlyArray<{ pot: Pot; fen: number }>
+}
+
+/**
+ * One payment taken from several pots: a ledger line per pot, each debited as debitMoney does,
+ * and the records list them as one row with the total paid. Answers each pot after, in fen.
+ */
+export function debitPots(db: Executor, payment: SplitPayment): Promise<Partial<Record<Pot, number>>> {
+  return inTransaction(db, async (trx) => {
+    const { parts, ...line } = payment
+    const after: Partial<Record<Pot, number>> = {}
+    let first: number | undefined
+    for (const { pot, fen } of parts) {
+      if (fen === 0) continue
+      const moved = await move(trx, OUT, { ...line, pot, fen }, first)
+      first ??= moved.lineId
+      after[pot] = moved.after
+    }
+    return after
+  })
 }
 
 export async function currentPot(db: Executor, userId: number, pot: Pot): Promise<number> {
@@ -148,7 +183,10 @@ export interface LedgerFilter {
 
 const recordPages = new KeysetPager<number>('balanceRecordList')
 
-/** One page of a user's money ledger, newest first, under the tab's direction and kind. */
+/**
+ * One page of a user's money ledger, newest first, under the tab's direction and kind; a payment
+ * from several pots is one row with the total paid.
+ */
 export async function listBalanceRecords(db: Executor, userId: number, page: Page, filter: LedgerFilter) {
   const { list, count } = await recordPages.page(db, {
     scope: [userId, filter.type ?? '', filter.eventType ?? ''],
@@ -166,8 +204,15 @@ export async function listBalanceRecords(db: Executor, userId: number, page: Pag
           'balance_records.event_type',
           'withdrawals.remit_status',
           'withdrawals.refuse_reason',
+          (eb) =>
+            eb
+              .selectFrom('balance_records as part')
+              .select((p) => p.fn.sum<number | string | null>('part.money_fen').as('fen'))
+              .whereRef('part.part_of', '=', 'balance_records.id')
+              .as('parts_fen'),
         ])
         .where('balance_records.user_id', '=', userId)
+        .where('balance_records.part_of', 'is', null)
         .$if(filter.type !== undefined, (qb) => qb.where('balance_records.type', '=', filter.type!))
         .$if(filter.eventType !== undefined, (qb) => qb.where('balance_records.event_type', '=', filter.eventType as MoneyEventType))
         .$if(seek.after !== undefined, (qb) => qb.where('balance_records.id', '<', seek.after!))
@@ -184,7 +229,7 @@ export async function listBalanceRecords(db: Executor, userId: number, page: Pag
       const line: BalanceRecord = {
         event: row.event,
         created_at: shanghaiDateTime(row.created_at),
-        money: `${row.type === IN ? '+' : '-'}${yuanText(row.money_fen)}`,
+        money: `${row.type === IN ? '+' : '-'}${yuanText(row.money_fen + Number(row.parts_fen ?? 0))}`,
         type: row.type,
         event_type: row.event_type,
       }

@@ -144,7 +144,48 @@ const teamLinks: Migration = {
   },
 }
 
+// A payment from two pots is listed as one row: its second line names the first. Payments made
+// before are joined the same way (see joinSplitPayments).
+const paymentParts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('balance_records').addColumn('part_of', 'integer').execute()
+    await db.schema.createIndex('balance_records_part_of').on('balance_records').column('part_of').where(sql.ref('part_of'), 'is not', null).execute()
+    await joinSplitPayments(db)
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('balance_records_part_of').execute()
+    await db.schema.alterTable('balance_records').dropColumn('part_of').execute()
+  },
+}
+
+/**
+ * Joins the two lines of balance payments written before lines were linked: the other-income
+ * line that emptied the pot and, right after it for the same user, the invitation-income line of
+ * the same spending at the same moment. The records' row counts follow.
+ */
+export async function joinSplitPayments(db: Kysely<any>): Promise<void> {
+  const previousOfUser = sql`(SELECT max(h.id) FROM balance_records h WHERE h.user_id = balance_records.user_id AND h.id < balance_records.id)`
+  await sql`
+    UPDATE balance_records SET part_of = ${previousOfUser}
+    WHERE pot = 'invite' AND type = 2 AND event_type = 6 AND part_of IS NULL
+      AND EXISTS (
+        SELECT 1 FROM balance_records head
+        WHERE head.id = ${previousOfUser}
+          AND head.pot = 'other' AND head.type = 2 AND head.event_type = 6 AND head.part_of IS NULL
+          AND head.event = balance_records.event AND head.created_at = balance_records.created_at AND head.balance_after_fen = 0
+      )
+  `.execute(db)
+  await sql`
+    UPDATE balance_record_totals SET count = (
+      SELECT count(*) FROM balance_records r
+      WHERE r.user_id = balance_record_totals.user_id AND r.type = 2 AND r.event_type = 6 AND r.part_of IS NULL
+    )
+    WHERE type = 2 AND event_type = 6
+  `.execute(db)
+}
+
 export const moneyMigrations: Record<string, Migration> = {
   '202612231855_money_ledger': moneyLedger,
   '202612231920_money_team_links': teamLinks,
+  '202701041200_money_payment_parts': paymentParts,
 }

@@ -26,6 +26,11 @@ export interface BalanceRecordsTable {
   balance_after_fen: number
   /** The withdrawal this line holds or returns. */
   withdrawal_id: ColumnType<number | null, number | null | undefined, number | null>
+  /**
+   * The first line of the same payment when it took from more than one pot: the records list it
+   * as one row with that line, for the total paid.
+   */
+  part_of: ColumnType<number | null, number | null | undefined, number | null>
   created_at: string
 }
 

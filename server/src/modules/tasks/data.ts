@@ -2,9 +2,12 @@ import type { SignStatusAnswer } from '../../../../protocol/operationTypes'
 import type { Flag, TaskType } from '../../../../protocol/records'
 import { changedOneRow, hotRead, inTransaction, type Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
+import { businessDay } from '../../db/day'
 import { WEEKDAYS_CN, type ConfigTables } from '../content/base-config'
-import { listSignRewards, listTasks } from '../content/data'
+import { listSignRewards, listTasks, readConfig } from '../content/data'
+import { creditMoney, MoneyEvent } from '../money/ledger'
 import { creditPoints } from '../points/ledger'
+import { heldMembership, rewardPoints, signInAwardFen } from './rights'
 import { addDays, isoWeekday, weekOf } from './week'
 
 export const ALREADY_SIGNED_MESSAGE = '今日已签到'
@@ -13,6 +16,8 @@ export const TASK_NOT_FINISHED_MESSAGE = '任务尚未完成'
 export const REWARD_CLAIMED_MESSAGE = '今日奖励已领取'
 
 export const SIGN_IN_EVENT = '每日签到'
+/** The money line of a day's sign-in ("签到奖励" of the membership screen). */
+export const SIGN_IN_MONEY_EVENT = '签到奖励'
 
 /** The ledger line of each task's reward. */
 export const REWARD_EVENTS: Record<TaskType, string> = {
@@ -39,21 +44,24 @@ const progressOfDay = hotRead((db, userId: number, day: string) =>
 )
 
 /**
- * The user's week of sign-ins and today's task progress. `config` is the configuration as the
- * server keeps it in memory; without it the rewards and tasks are read from the database.
+ * The user's week of sign-ins and today's task progress, with the points as they would be paid
+ * now (doubled for an all-site member). `config` is the configuration as the server keeps it in
+ * memory; without it the rewards and tasks are read from the database.
  */
 export async function signStatus(
   db: Executor,
   userId: number,
-  today: string,
+  now: Date,
   config?: Pick<ConfigTables, 'signRewards' | 'tasks'>,
 ): Promise<SignStatusAnswer> {
+  const today = businessDay(now)
   const week = weekOf(today)
-  const [rewards, signed, tasks, progress] = await Promise.all([
+  const [rewards, signed, tasks, progress, held] = await Promise.all([
     config?.signRewards ?? listSignRewards(db),
     signedDaysBetween(db, userId, week[0]!, week[6]!),
     config?.tasks ?? listTasks(db),
     progressOfDay(db, userId, today),
+    heldMembership(db, userId, now),
   ])
   const pointsOfDay = new Map(rewards.map((reward) => [reward.day, reward.points]))
   const signedDays = new Set(signed.map((row) => row.day))
@@ -61,7 +69,7 @@ export async function signStatus(
   return {
     sign_status: week.map((day, index) => ({
       is_signed: asFlag(signedDays.has(day)),
-      points: pointsOfDay.get(index + 1) ?? 0,
+      points: rewardPoints(pointsOfDay.get(index + 1) ?? 0, held),
       weekday: day === today ? '今天' : WEEKDAYS_CN[index]!,
     })),
     is_signed: asFlag(signedDays.has(today)),
@@ -70,7 +78,7 @@ export async function signStatus(
       return {
         type: task.type as TaskType,
         name: task.name,
-        points: task.points,
+        points: rewardPoints(task.points, held),
         times: task.times,
         finish_times: done?.finish_times ?? 0,
         is_show: task.is_show === 1 ? 1 : 0,
@@ -82,13 +90,15 @@ export async function signStatus(
 }
 
 /**
- * Today's sign-in: the unique (user, day) index lets exactly one through, and the reward, the
- * ledger line and the streak are written in the same transaction. Returns the new balance.
+ * Today's sign-in: the unique (user, day) index lets exactly one through, and the points, the
+ * sign-in money of the membership held now, their ledger lines and the streak are written in the
+ * same transaction. Returns the new points balance.
  */
 export function signIn(db: Executor, userId: number, today: string, at: Date): Promise<number> {
   return inTransaction(db, async (trx) => {
     const reward = await trx.selectFrom('sign_rewards').select('points').where('day', '=', isoWeekday(today)).executeTakeFirst()
-    const points = reward?.points ?? 0
+    const held = await heldMembership(trx, userId, at)
+    const points = rewardPoints(reward?.points ?? 0, held)
     const inserted = await trx
       .insertInto('sign_ins')
       .values({ user_id: userId, day: today, points, created_at: at.toISOString() })
@@ -109,14 +119,17 @@ export function signIn(db: Executor, userId: number, today: string, at: Date): P
       }))
       .where('id', '=', userId)
       .execute()
-    return creditPoints(trx, userId, points, SIGN_IN_EVENT, at)
+    const balance = await creditPoints(trx, userId, points, SIGN_IN_EVENT, at)
+    const fen = signInAwardFen(await readConfig(trx), held)
+    await creditMoney(trx, { userId, pot: 'other', fen, eventType: MoneyEvent.commission, event: SIGN_IN_MONEY_EVENT, at })
+    return balance
   })
 }
 
 /**
  * Pays today's reward of a finished task once: the guarded update marks it paid only while it
- * is finished and unpaid, and the payout is written in the same transaction. Returns the new
- * balance.
+ * is finished and unpaid, and the payout (doubled for an all-site member) is written in the same
+ * transaction. Returns the new balance.
  */
 export function claimTaskReward(db: Executor, userId: number, type: TaskType, today: string, at: Date): Promise<number> {
   return inTransaction(db, async (trx) => {
@@ -141,7 +154,8 @@ export function claimTaskReward(db: Executor, userId: number, type: TaskType, to
         .executeTakeFirst()
       throw new AppError(400, row?.rewarded_at != null ? REWARD_CLAIMED_MESSAGE : TASK_NOT_FINISHED_MESSAGE)
     }
-    return creditPoints(trx, userId, task.points, REWARD_EVENTS[type], at)
+    const points = rewardPoints(task.points, await heldMembership(trx, userId, at))
+    return creditPoints(trx, userId, points, REWARD_EVENTS[type], at)
   })
 }
 

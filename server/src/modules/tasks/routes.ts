@@ -29,7 +29,7 @@ export function registerTaskRoutes(app: App, ctx: ServerContext): void {
 
   route(app, 'signStatus', {
     auth: true,
-    handler: async ({ user }) => signStatus(db, user.id, businessDay(clock()), await ctx.baseConfig.tables()),
+    handler: async ({ user }) => signStatus(db, user.id, clock(), await ctx.baseConfig.tables()),
   })
 
   route(app, 'sign', {

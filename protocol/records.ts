@@ -105,6 +105,12 @@ export interface UserInfo {
   is_friend_vip: Flag
   is_all_vip: Flag
   vip_deadline: string
+  /**
+   * Each membership's own end date ("" when never held); a record cached before these were sent
+   * has only `vip_deadline`.
+   */
+  friend_vip_deadline?: string
+  all_vip_deadline?: string
   wechat: string
   is_bind_wechat: Flag
   is_wechat_top: Flag
@@ -149,6 +155,11 @@ export interface BaseConfig {
   wechat_friend_vip_award: Yuan
   level_1: number
   level_2: number
+  /** Direct friends with a paid purchase that raise a user to level 1, and to level 2. */
+  level_1_invites: number
+  level_2_invites: number
+  /** The month's leaderboard red packets, first place first. */
+  rank_prizes: Yuan[]
   payment_type: number
   show_ad: Flag
   total_lao_video_count: number

@@ -26,7 +26,7 @@ describe('seeding', () => {
     const db = await freshDatabase()
     const first = await rowCounts(db)
     expect(first).toEqual({
-      config_entries: 38,
+      config_entries: 41,
       function_entries: 5,
       sign_rewards: 7,
       tasks: 4,

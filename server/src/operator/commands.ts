@@ -2,7 +2,14 @@ import { momentsCommands } from '../modules/moments/operator'
 import { moneyCommands } from '../modules/money/operator'
 import { orderCommands } from '../modules/orders/operator'
 import { pointsCommands } from '../modules/points/operator'
+import { rankCommands } from '../modules/rank/operator'
 import type { OperatorCommand } from './command'
 
 // Every operator command, in the order the help lists them. A module adds its own list here.
-export const operatorCommands: readonly OperatorCommand[] = [...moneyCommands, ...pointsCommands, ...orderCommands, ...momentsCommands]
+export const operatorCommands: readonly OperatorCommand[] = [
+  ...moneyCommands,
+  ...pointsCommands,
+  ...orderCommands,
+  ...momentsCommands,
+  ...rankCommands,
+]

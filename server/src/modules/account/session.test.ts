@@ -30,6 +30,8 @@ const USER_INFO_KEYS = [
   'is_friend_vip',
   'is_all_vip',
   'vip_deadline',
+  'friend_vip_deadline',
+  'all_vip_deadline',
   'wechat',
   'is_bind_wechat',
   'is_wechat_top',
@@ -128,6 +130,8 @@ describe('user record', () => {
       is_friend_vip: 0,
       is_all_vip: 0,
       vip_deadline: '',
+      friend_vip_deadline: '',
+      all_vip_deadline: '',
       wechat: '',
       is_bind_wechat: 0,
       is_wechat_top: 0,
@@ -160,6 +164,9 @@ describe('user record', () => {
       vip_level: 2,
       is_all_vip: 1,
       vip_deadline: '2025-12-31',
+      // A flag stored without its own end has only the record's one date.
+      all_vip_deadline: '2025-12-31',
+      friend_vip_deadline: '',
       wechat: 'kestrio_fan',
       is_wechat_top: 1,
     })

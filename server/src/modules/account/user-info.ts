@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import * as postgres from 'kysely/helpers/postgres'
 import * as sqlite from 'kysely/helpers/sqlite'
 import type { Flag, PieceHolding, UserInfo } from '../../../../protocol/records'
-import { businessDay } from '../../db/day'
+import { businessDay, shanghaiDateTime } from '../../db/day'
 import { hotRead, type Executor } from '../../db/database'
 import { dialectOf } from '../../db/dialect'
 import { fenToYuan } from '../../db/money'
@@ -13,6 +13,12 @@ import { streakAsOf } from '../tasks/data'
 const asFlag = (value: number): Flag => (value === 1 ? 1 : 0)
 /** A membership or top listing counts while its stored end (if any) is ahead. */
 const runningFlag = (value: number, until: string | null, now: Date): Flag => (value === 1 && (until === null || until > now.toISOString()) ? 1 : 0)
+/**
+ * One membership's end as the Shanghai date. A flag set without a stored end (older records) has
+ * only the record's one date.
+ */
+const endDate = (flag: number, until: string | null, recordDeadline: string): string =>
+  until !== null ? shanghaiDateTime(until).slice(0, 10) : flag === 1 ? recordDeadline : ''
 
 const USER_COLUMNS = [
   'mobile',
@@ -119,6 +125,8 @@ export async function loadUserInfo(db: Executor, userId: number, now: Date, dail
     is_friend_vip: runningFlag(row.is_friend_vip, row.friend_vip_until, now),
     is_all_vip: runningFlag(row.is_all_vip, row.all_vip_until, now),
     vip_deadline: row.vip_deadline,
+    friend_vip_deadline: endDate(row.is_friend_vip, row.friend_vip_until, row.vip_deadline),
+    all_vip_deadline: endDate(row.is_all_vip, row.all_vip_until, row.vip_deadline),
     wechat: row.wechat,
     is_bind_wechat: asFlag(row.is_bind_wechat),
     is_wechat_top: runningFlag(row.is_wechat_top, row.wechat_top_until, now),

@@ -35,6 +35,12 @@ export const DEFAULT_CONFIG: StoredConfig = {
   wechat_friend_vip_award: 50,
   level_1: 1000,
   level_2: 500,
+  // Direct friends with a paid purchase that raise a user to level 1 and 2; low, so that a demo
+  // shows each level after a few friends.
+  level_1_invites: 1,
+  level_2_invites: 3,
+  // Red packets for the month's places one to five, as the leaderboard's prize picture shows.
+  rank_prizes: [88800, 38800, 38800, 8800, 8800],
   payment_type: 1,
   show_ad: 1,
   total_lao_video_count: 3,

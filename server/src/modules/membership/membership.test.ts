@@ -58,6 +58,24 @@ describe('memberships paid by Alipay', () => {
     await expectMoneyLedgersBalanced(t.db)
   })
 
+  it('each kind keeps its own end date; the record’s one date stays the latest', async () => {
+    const t = await build()
+    const me = await buyer(t)
+    await buyByAlipay(t, me, 3, 'half_year', 9900)
+    await buyByAlipay(t, me, 4, 'month', 2990)
+    expect(await info(me)).toMatchObject({ friend_vip_deadline: '2025-09-03', all_vip_deadline: '2025-04-03', vip_deadline: '2025-09-03' })
+    // Past the all-site month: that card is no longer held, its date stays what it was.
+    t.clock.set('2025-04-10T00:00:00.000Z')
+    const later = await issueToken(t.db, me.userId, t.clock.now())
+    expect((await call<UserInfo>(t, 'userInfo', {}, later)).data).toMatchObject({
+      is_friend_vip: 1,
+      is_all_vip: 0,
+      friend_vip_deadline: '2025-09-03',
+      all_vip_deadline: '2025-04-03',
+    })
+    expect(await info(await buyer(t))).toMatchObject({ friend_vip_deadline: '', all_vip_deadline: '' })
+  })
+
   it('the single membership by Alipay runs for a year', async () => {
     const t = await build()
     const me = await buyer(t)

@@ -3,6 +3,7 @@ import { shanghaiDateTime } from '../../db/day'
 import { idArgument, OperatorError, positional, type OperatorCommand } from '../../operator/command'
 import { creditMoney, MoneyEvent, POT_COLUMNS, yuanText } from './ledger'
 import { settleDividends } from './rewards'
+import { raiseLevels } from './team'
 import type { MoneyEventType, Pot, RemitStatus } from './tables'
 import { decideWithdrawal, listWithdrawals, SOURCE_POTS } from './withdrawals'
 
@@ -93,4 +94,14 @@ const settle: OperatorCommand = {
   },
 }
 
-export const moneyCommands: OperatorCommand[] = [withdrawals, approve, refuseCommand, credit, settle]
+const levels: OperatorCommand = {
+  name: 'raise-levels',
+  usage: '',
+  summary: 'raises every user whose buying direct friends reach the configured levels (after lowering a threshold); never lowers',
+  async run({ db, print }) {
+    const raised = await raiseLevels(db)
+    print(raised.length === 0 ? 'no user to raise' : raised.map((user) => `${user.mobile}: level ${user.level}`).join('\n'))
+  },
+}
+
+export const moneyCommands: OperatorCommand[] = [withdrawals, approve, refuseCommand, credit, settle, levels]

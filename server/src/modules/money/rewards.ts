@@ -2,6 +2,7 @@ import { inTransaction, type Executor } from '../../db/database'
 import { businessDay } from '../../db/day'
 import { readConfig } from '../content/data'
 import { creditMoney, MoneyEvent } from './ledger'
+import { raiseLevel, type Level } from './team'
 import './tables'
 
 // Our own rules for the money the team brings in (README "Commissions and dividends"):
@@ -146,12 +147,20 @@ export async function settleDividends(db: Executor, now: Date): Promise<Array<{ 
   return settled
 }
 
+export interface PurchaseRecorded {
+  /** The user's paid purchases so far, this one included. */
+  count: number
+  /** The level this purchase raised the user's inviter to, if it did. */
+  inviterRaisedTo?: Level
+}
+
 /**
  * Counts one paid purchase of a user (blind-box order, membership, ...). Call it in the
  * transaction that records the payment. A user's first purchase also counts in the team figures
- * of their inviter (direct) and of that inviter's inviter (indirect).
+ * of their inviter (direct) and of that inviter's inviter (indirect), and may raise the inviter's
+ * level (README "Levels").
  */
-export function recordPurchase(db: Executor, userId: number): Promise<number> {
+export function recordPurchase(db: Executor, userId: number): Promise<PurchaseRecorded> {
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('purchase_counts')
@@ -159,24 +168,38 @@ export function recordPurchase(db: Executor, userId: number): Promise<number> {
       .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ count: eb('purchase_counts.count', '+', 1) })))
       .returning('count')
       .executeTakeFirstOrThrow()
-    if (row.count === 1) {
-      const chain = await trx
-        .selectFrom('users as buyer')
-        .leftJoin('users as first', 'first.id', 'buyer.inviter_id')
-        .select(['first.id as first_id', 'first.inviter_id as second_id'])
-        .where('buyer.id', '=', userId)
-        .executeTakeFirst()
-      if (chain?.first_id != null) await countOrdered(trx, chain.first_id, 'invite_ordered')
-      if (chain?.second_id != null) await countOrdered(trx, chain.second_id, 'indirect_ordered')
+    const recorded: PurchaseRecorded = { count: row.count }
+    if (row.count !== 1) return recorded
+    const chain = await trx
+      .selectFrom('users as buyer')
+      .leftJoin('users as first', 'first.id', 'buyer.inviter_id')
+      .select(['first.id as first_id', 'first.inviter_id as second_id'])
+      .where('buyer.id', '=', userId)
+      .executeTakeFirst()
+    if (chain?.first_id != null) {
+      // The inviter's row first, then the counters: a membership's commission has already locked
+      // that row, so purchases of one inviter's friends queue in the same order and never deadlock.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ vip_level: eb.ref('vip_level') }))
+        .where('id', '=', chain.first_id)
+        .execute()
+      const buyingFriends = await countOrdered(trx, chain.first_id, 'invite_ordered')
+      const raised = await raiseLevel(trx, chain.first_id, buyingFriends, await readConfig(trx))
+      if (raised !== undefined) recorded.inviterRaisedTo = raised
     }
-    return row.count
+    if (chain?.second_id != null) await countOrdered(trx, chain.second_id, 'indirect_ordered')
+    return recorded
   })
 }
 
-async function countOrdered(db: Executor, userId: number, column: 'invite_ordered' | 'indirect_ordered'): Promise<void> {
-  await db
+/** Counts a first purchase in a user's team figures; answers the new count. */
+async function countOrdered(db: Executor, userId: number, column: 'invite_ordered' | 'indirect_ordered'): Promise<number> {
+  const row = await db
     .insertInto('team_counts')
     .values({ user_id: userId, invite_ordered: column === 'invite_ordered' ? 1 : 0, indirect_ordered: column === 'indirect_ordered' ? 1 : 0 })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ [column]: eb(eb.ref(`team_counts.${column}`), '+', 1) }) as never))
-    .execute()
+    .returning(column)
+    .executeTakeFirstOrThrow()
+  return (row as Record<typeof column, number>)[column]
 }

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import type { BalanceRecordPage, TeamPage } from '../../../../protocol/records'
+import type { BalanceRecordPage, TeamPage, UserInfo } from '../../../../protocol/records'
 import { issueToken } from '../../http/auth'
 import { call, registration, requestCode } from '../../test/account'
-import { build, onPostgres, RACE_POOL } from '../../test/build'
+import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { createUser } from '../../test/fixtures'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
+import { buyer, operator, ORDINARY_GOODS, placeOrder } from '../../test/orders'
 import { writeConfig } from '../content/data'
 import { payMembershipRewards, recordPurchase, settleDividends } from './rewards'
 import { linkInvitee } from './team'
 
 const DAY = 24 * 60 * 60 * 1000
+
+const mobileOf = async (t: Built, id: number) =>
+  (await t.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
 
 /** me ← a, b (direct); a ← c, d; b ← e (indirect); c ← f (not in my team). */
 async function withTeam() {
@@ -158,5 +162,115 @@ describe('commissions and dividends', () => {
     expect((await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', sharer).executeTakeFirstOrThrow()).balance_other_fen).toBe(
       500,
     )
+  })
+})
+
+describe('levels', () => {
+  const levelsOf = async (t: Built, ids: number[]) =>
+    (await t.db.selectFrom('users').select(['id', 'vip_level']).where('id', 'in', ids).execute()).map((row) => [row.id, row.vip_level])
+
+  it('rise with the direct friends who made a paid purchase, each friend once, and never fall', async () => {
+    const t = await withTeam()
+    await writeConfig(t.db, 'level_1_invites', 2)
+    await writeConfig(t.db, 'level_2_invites', 3)
+    const g = await t.invited(t.me, { nickname: 'G' })
+    const h = await t.invited(t.me, { nickname: 'H' })
+    const steps: Array<[string, number, { me: number; a: number; b: number }]> = [
+      ['a friend’s first purchase', t.a, { me: 0, a: 0, b: 0 }],
+      ['the same friend again', t.a, { me: 0, a: 0, b: 0 }],
+      ['an indirect friend (a friend of a)', t.c, { me: 0, a: 0, b: 0 }],
+      ['a second friend', t.b, { me: 1, a: 0, b: 0 }],
+      ['a’s second friend', t.d, { me: 1, a: 1, b: 0 }],
+      ['a third friend', g, { me: 2, a: 1, b: 0 }],
+    ]
+    for (const [step, buyerId, levels] of steps) {
+      await recordPurchase(t.db, buyerId)
+      const now = Object.fromEntries((await levelsOf(t, [t.me, t.a, t.b])).map(([id, level]) => [id === t.me ? 'me' : id === t.a ? 'a' : 'b', level]))
+      expect(now, step).toEqual(levels)
+    }
+    // Level 2 now needs 20, and b is removed: me stays at 2, b is not raised by e's purchase.
+    await writeConfig(t.db, 'level_1_invites', 1)
+    await writeConfig(t.db, 'level_2_invites', 20)
+    await t.db.updateTable('users').set({ deleted_at: t.clock.now().toISOString() }).where('id', '=', t.b).execute()
+    for (const buyerId of [h, t.e]) expect((await recordPurchase(t.db, buyerId)).inviterRaisedTo).toBeUndefined()
+    expect(await levelsOf(t, [t.me, t.b])).toEqual([
+      [t.me, 2],
+      [t.b, 0],
+    ])
+  })
+
+  it('a lowered threshold raises at the next qualifying purchase, or at once by the operator', async () => {
+    const t = await withTeam()
+    await writeConfig(t.db, 'level_1_invites', 5)
+    await writeConfig(t.db, 'level_2_invites', 9)
+    for (const buyerId of [t.a, t.b, t.c]) await recordPurchase(t.db, buyerId)
+    expect(await levelsOf(t, [t.me, t.a])).toEqual([
+      [t.me, 0],
+      [t.a, 0],
+    ])
+    await writeConfig(t.db, 'level_1_invites', 1)
+    await writeConfig(t.db, 'level_2_invites', 2)
+    expect(await operator(t, 'raise-levels')).toEqual({ code: 0, out: `${await mobileOf(t, t.me)}: level 2\n${await mobileOf(t, t.a)}: level 1` })
+    expect((await operator(t, 'raise-levels')).out).toBe('no user to raise')
+  })
+
+  it('come from real purchases, and a level-2 user gets the dividend the next day', async () => {
+    const t = await build()
+    const inviter = await buyer(t)
+    const friends = await Promise.all([1, 2, 3].map(() => buyer(t, { inviterId: inviter.userId, otherFen: 9900 })))
+    const level = async () => (await inviter.send<UserInfo>('userInfo')).data.vip_level
+    expect(await level()).toBe(0)
+    expect(await friends[0]!.send('openVipByBalance')).toMatchObject({ code: 200 })
+    expect(await level()).toBe(1)
+    expect(await friends[1]!.send('openVipByBalance')).toMatchObject({ code: 200 })
+    // A blind-box order counts as much as a membership.
+    const orderNo = await placeOrder(t, friends[2]!, ORDINARY_GOODS, 'balance')
+    expect(await friends[2]!.send('payOrderByBalance', { order_no: orderNo })).toMatchObject({ code: 200 })
+    expect(await level()).toBe(2)
+
+    const earnings = async () =>
+      (await inviter.send<BalanceRecordPage>('balanceRecordList', { page: '1', per_page: '20', type: '1', event_type: '4' })).data
+    // 5 % of two memberships at 99.00; the inviter is the only level-2 user.
+    expect(await earnings()).toMatchObject({ dividend_price: '9.90', my_dividend_price: '9.90' })
+    t.clock.advance(DAY)
+    expect((await earnings()).list[0]).toMatchObject({ event: '每日分红（2025-03-03）', money: '+9.90' })
+    await expectMoneyLedgersBalanced(t.db)
+  })
+
+  describe.runIf(onPostgres)('at once', () => {
+    it('first purchases of many friends raise the inviter once to each level', async () => {
+      const t = await build({ pool: RACE_POOL })
+      await writeConfig(t.db, 'level_1_invites', 2)
+      await writeConfig(t.db, 'level_2_invites', 4)
+      const inviter = await createUser(t.db)
+      const friends = await Promise.all(Array.from({ length: 8 }, () => createUser(t.db, { inviter_id: inviter })))
+      const recorded = await Promise.all(friends.map((friend) => recordPurchase(t.db, friend)))
+      expect(
+        recorded
+          .map((r) => r.inviterRaisedTo)
+          .filter((level) => level !== undefined)
+          .sort(),
+      ).toEqual([1, 2])
+      expect(await t.db.selectFrom('team_counts').select('invite_ordered').where('user_id', '=', inviter).executeTakeFirstOrThrow()).toEqual({
+        invite_ordered: 8,
+      })
+    })
+
+    it('memberships and blind boxes of one inviter’s friends paid at once all go through and raise the inviter', async () => {
+      const t = await build({ pool: RACE_POOL })
+      const inviter = await buyer(t)
+      const friends = await Promise.all(Array.from({ length: 6 }, () => buyer(t, { inviterId: inviter.userId, otherFen: 9900 })))
+      const orders = await Promise.all(friends.slice(3).map((friend) => placeOrder(t, friend, ORDINARY_GOODS, 'balance')))
+      const answers = await Promise.all([
+        ...friends.slice(0, 3).map((friend) => friend.send('openVipByBalance')),
+        ...friends.slice(3).map((friend, i) => friend.send('payOrderByBalance', { order_no: orders[i] })),
+      ])
+      expect(answers.map((answer) => answer.code)).toEqual(Array(6).fill(200))
+      expect((await inviter.send<UserInfo>('userInfo')).data.vip_level).toBe(2)
+      expect(await t.db.selectFrom('team_counts').select('invite_ordered').where('user_id', '=', inviter.userId).executeTakeFirstOrThrow()).toEqual({
+        invite_ordered: 6,
+      })
+      await expectMoneyLedgersBalanced(t.db)
+    })
   })
 })

@@ -1,7 +1,8 @@
 import type { TeamPage } from '../../../../protocol/records'
-import type { Executor } from '../../db/database'
+import { changedOneRow, type Executor } from '../../db/database'
 import { businessDay, shanghaiDateTime } from '../../db/day'
 import { KeysetPager, type Page, type Seek } from '../../http/paging'
+import { readConfig } from '../content/data'
 import './tables'
 
 export type TeamGroup = 'direct' | 'indirect'
@@ -16,6 +17,59 @@ function yesterdayRange(now: Date): [string, string] {
 }
 
 const teamPages = new KeysetPager<number>('team')
+
+export type Level = 0 | 1 | 2
+
+/** What raises a user: direct friends who have made at least one paid purchase. */
+export interface LevelThresholds {
+  level_1_invites: number
+  level_2_invites: number
+}
+
+/** The level `buyingFriends` direct friends with a paid purchase reach. */
+export function levelFor(buyingFriends: number, thresholds: LevelThresholds): Level {
+  if (buyingFriends >= thresholds.level_2_invites) return 2
+  return buyingFriends >= thresholds.level_1_invites ? 1 : 0
+}
+
+/**
+ * Raises a user to the level their buying friends reach, in the caller's transaction; a level is
+ * never lowered, and a removed account is left as it is. Answers the level raised to, if any.
+ */
+export async function raiseLevel(db: Executor, userId: number, buyingFriends: number, thresholds: LevelThresholds): Promise<Level | undefined> {
+  const level = levelFor(buyingFriends, thresholds)
+  if (level === 0) return undefined
+  const raised = await db
+    .updateTable('users')
+    .set({ vip_level: level })
+    .where('id', '=', userId)
+    .where('vip_level', '<', level)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return changedOneRow(raised) ? level : undefined
+}
+
+/**
+ * Raises everyone whose buying direct friends already reach a level, as the thresholds stand
+ * now (purchases before a threshold was lowered, or before levels existed). Answers who was raised.
+ */
+export async function raiseLevels(db: Executor): Promise<Array<{ mobile: string; level: Level }>> {
+  const thresholds = await readConfig(db)
+  const candidates = await db
+    .selectFrom('team_counts')
+    .innerJoin('users', 'users.id', 'team_counts.user_id')
+    .select(['users.id', 'users.mobile', 'team_counts.invite_ordered'])
+    .where('users.deleted_at', 'is', null)
+    .where('team_counts.invite_ordered', '>=', Math.min(thresholds.level_1_invites, thresholds.level_2_invites))
+    .orderBy('users.id')
+    .execute()
+  const raised: Array<{ mobile: string; level: Level }> = []
+  for (const user of candidates) {
+    const level = await raiseLevel(db, user.id, user.invite_ordered, thresholds)
+    if (level !== undefined) raised.push({ mobile: user.mobile, level })
+  }
+  return raised
+}
 
 /**
  * Records a new user's place in the teams: call it in the registration's transaction, right

@@ -92,6 +92,14 @@ describe('the membership screen', () => {
   })
 
   it.each([
+    ['each kind its own', { friend_vip_deadline: '2027-08-03', all_vip_deadline: '2027-02-03' }, ['2027-08-03', '2027-02-03']],
+    ['a record cached before those were sent: the one date', {}, ['2027-08-03', '2027-08-03']],
+  ])('the cards show their end dates: %s', (_, dates, shown) => {
+    const t = openVip2(aUser({ is_friend_vip: 1, is_all_vip: 1, vip_deadline: '2027-08-03', ...dates }))
+    expect([t.screen.endDate(0), t.screen.endDate(1)]).toEqual(shown)
+  })
+
+  it.each([
     ['13812345678', '138****5678'],
     ['1381234567', '1381234567'],
   ])('shows %s as %s', (mobile, shown) => {

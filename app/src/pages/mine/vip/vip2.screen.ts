@@ -25,8 +25,24 @@ export interface Vip2State {
 }
 
 export const KINDS = [
-  { name: '加好友会员', prices: 'vip_friend_price', flag: 'is_friend_vip', type: 3, subject: '开通加好友会员', badge: '/static/mine/icon-vip.png' },
-  { name: '全站会员', prices: 'vip_all_price', flag: 'is_all_vip', type: 4, subject: '开通全站会员', badge: '/static/mine/icon-vip2.png' },
+  {
+    name: '加好友会员',
+    prices: 'vip_friend_price',
+    flag: 'is_friend_vip',
+    deadline: 'friend_vip_deadline',
+    type: 3,
+    subject: '开通加好友会员',
+    badge: '/static/mine/icon-vip.png',
+  },
+  {
+    name: '全站会员',
+    prices: 'vip_all_price',
+    flag: 'is_all_vip',
+    deadline: 'all_vip_deadline',
+    type: 4,
+    subject: '开通全站会员',
+    badge: '/static/mine/icon-vip2.png',
+  },
 ] as const
 
 export const DURATIONS: ReadonlyArray<{ value: VipDeadline; title: string; months: number }> = [
@@ -85,6 +101,12 @@ export class Vip2Screen extends Screen<Vip2State> {
 
   holds(card: 0 | 1): boolean {
     return this.state.user_info?.[KINDS[card].flag] === 1
+  }
+
+  /** The end date of the card's own kind; a record cached before those were sent has only the one date. */
+  endDate(card: 0 | 1): string {
+    const user = this.state.user_info
+    return user?.[KINDS[card].deadline] ?? user?.vip_deadline ?? ''
   }
 
   priceOf(deadline: VipDeadline): unknown {

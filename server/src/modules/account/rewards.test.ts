@@ -49,6 +49,7 @@ describe('registration gift', () => {
     const user = await userOf(built, '13912340001')
     expect(user.points).toBe(0)
     expect(await built.db.selectFrom('points_records').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+    await expectBalanced(built)
   })
 })
 

@@ -89,6 +89,7 @@ describe('daily sign-in by membership', () => {
     await t.sign()
     expect(await t.moneyLines()).toEqual([])
     expect((await t.user()).points).toBe(MONDAY_POINTS)
+    await t.expectBalanced()
   })
 
   it('shows an all-site member the points a sign-in and each task would pay now', async () => {

@@ -2,6 +2,7 @@
 // component only draws it.
 import { reactive } from 'vue'
 import type { TimerHandle, Timers } from '../platform/ports'
+import { TapGate, type GatedAction } from './tapGate'
 
 /** Lets the closing animation finish before the dialog is hidden. */
 export const CONFIRM_CLOSE_MS = 180
@@ -11,6 +12,7 @@ export type ConfirmPhase = 'hidden' | 'open' | 'closing'
 export class ConfirmDialog {
   readonly state = reactive({ phase: 'hidden' as ConfirmPhase })
   private closing: TimerHandle | undefined
+  private readonly gate = new TapGate()
 
   constructor(private readonly timers: Timers) {}
 
@@ -22,6 +24,17 @@ export class ConfirmDialog {
     if (this.closing !== undefined) this.timers.clearTimeout(this.closing)
     this.closing = undefined
     this.state.phase = 'open'
+  }
+
+  /**
+   * The right button: runs the screen's handler once per tap while the dialog is open, and not
+   * again until its answer is in; a closing dialog takes no taps.
+   */
+  confirm(handler: GatedAction): Promise<void> {
+    if (this.state.phase !== 'open') return Promise.resolve()
+    return this.gate.run(async () => {
+      await handler()
+    })
   }
 
   close(): void {

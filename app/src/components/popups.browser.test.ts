@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-vue'
 import { nextTick } from 'vue'
@@ -21,24 +21,51 @@ const corner = { position: { x: 8, y: 8 } }
 describe('CenterConfirmPopup', () => {
   async function openDialog(props: Record<string, unknown> = {}) {
     const dialog = new ConfirmDialog(timers)
-    const view = await render(CenterConfirmPopup, { props: { dialog, title: '确定删除该地址吗？', ...props } })
+    const confirmClick = vi.fn<() => unknown>()
+    const view = await render(CenterConfirmPopup, { props: { dialog, title: '确定删除该地址吗？', onConfirmClick: confirmClick, ...props } })
     dialog.open()
     await nextTick()
     await expect.element(view.getByText('确定删除该地址吗？')).toBeVisible()
-    return { dialog, view }
+    return { dialog, view, confirmClick }
   }
 
   it('a backdrop tap closes it without a confirmClick; the right button reports and stays open', async () => {
-    const { dialog, view } = await openDialog({ color: '#FD5F3C' })
+    const { dialog, view, confirmClick } = await openDialog({ color: '#FD5F3C' })
     await userEvent.click(view.getByRole('button', { name: '确定' }))
-    expect(view.emitted('confirmClick')).toHaveLength(1)
+    expect(confirmClick).toHaveBeenCalledTimes(1)
     expect(dialog.state.phase).toBe('open')
 
     await userEvent.click(document.querySelector('.van-overlay')!, corner)
     expect(dialog.state.phase).toBe('closing')
     await sleep(CONFIRM_CLOSE_MS + 60)
     expect(dialog.state.phase).toBe('hidden')
-    expect(view.emitted('confirmClick')).toHaveLength(1)
+    expect(confirmClick).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes one tap on the right button until its handler is answered, and none while closing', async () => {
+    const answers: Array<() => void> = []
+    const { dialog, view, confirmClick } = await openDialog()
+    confirmClick.mockImplementation(() => new Promise<void>((resolve) => answers.push(resolve)))
+    const right = view.getByRole('button', { name: '确定' })
+    await userEvent.click(right)
+    await userEvent.click(right)
+    expect(confirmClick).toHaveBeenCalledTimes(1)
+
+    answers[0]!()
+    await sleep(0)
+    await userEvent.click(right)
+    expect(confirmClick).toHaveBeenCalledTimes(2)
+
+    // Answered by closing the dialog: a tap on the closing dialog sends nothing more.
+    confirmClick.mockImplementation(() => dialog.close())
+    answers[1]!()
+    await sleep(0)
+    const button = right.element() as HTMLElement
+    button.click()
+    await sleep(100)
+    button.click()
+    expect(confirmClick).toHaveBeenCalledTimes(3)
+    expect(dialog.state.phase).not.toBe('open')
   })
 
   it('fields a screen does not bind take the dialog defaults: both buttons, the close picture, the title size', async () => {

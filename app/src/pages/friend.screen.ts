@@ -5,6 +5,7 @@ import type { App } from '../App'
 import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../components/confirm'
 import { formatPrice } from '../components/payment/formatPrice'
 import { PaymentFlows } from '../components/payment/PaymentFlows'
+import { TapGate } from '../components/tapGate'
 import { PagedList } from '../framework/pagedList'
 import { IGNORE_REFUSAL, Screen } from '../framework/Screen'
 import { Keys } from '../utils/storage'
@@ -55,6 +56,8 @@ export class FriendScreen extends Screen<FriendState> {
   /** The recommended IDs, paged by scrolling until a short page. */
   readonly offers: PagedList<'wechatList', WechatOffer>
   private readonly payments: PaymentFlows
+  /** One request of the screen's buttons at a time: a double tap pays, reveals or saves once. */
+  private readonly gate = new TapGate()
 
   constructor(app: App) {
     super(app)
@@ -119,7 +122,11 @@ export class FriendScreen extends Screen<FriendState> {
     else void this.offers.reload({ clear: true })
   }
 
-  async refreshWechat(): Promise<void> {
+  refreshWechat(): Promise<void> {
+    return this.gate.run(() => this.askNewOffers())
+  }
+
+  private async askNewOffers(): Promise<void> {
     const data = await this.ask('refreshWechat', {}, IGNORE_REFUSAL)
     if (!data) return
     this.ui.tipMsg('已刷新')
@@ -131,7 +138,11 @@ export class FriendScreen extends Screen<FriendState> {
     if (list) this.state.wechat_friend_list = list
   }
 
-  async getOneWechat(entry: WechatOffer): Promise<void> {
+  getOneWechat(entry: WechatOffer): Promise<void> {
+    return this.gate.run(() => this.obtainWechat(entry))
+  }
+
+  private async obtainWechat(entry: WechatOffer): Promise<void> {
     this.state.action_wechat = { ...entry }
     const user = this.state.user_info
     if (!user) return this.ui.goToLogin(this.state.currentRoute, 2)
@@ -154,7 +165,11 @@ export class FriendScreen extends Screen<FriendState> {
   }
 
   /** Pays for the ID the sheet is about with the chosen method. */
-  async openAddFriendPay(): Promise<void> {
+  openAddFriendPay(): Promise<void> {
+    return this.gate.run(() => this.payForWechat())
+  }
+
+  private async payForWechat(): Promise<void> {
     const entry = this.state.action_wechat
     if (!entry) return
     if (this.state.payment_type === 1) {
@@ -245,7 +260,11 @@ export class FriendScreen extends Screen<FriendState> {
     await this.getWechatFriendList()
   }
 
-  async wechatSubmit(): Promise<void> {
+  wechatSubmit(): Promise<void> {
+    return this.gate.run(() => this.saveOwnWechat())
+  }
+
+  private async saveOwnWechat(): Promise<void> {
     if (this.state.wechat_account === '') {
       this.ui.tipMsg('请输入微信号')
       return
@@ -270,7 +289,11 @@ export class FriendScreen extends Screen<FriendState> {
     this.state.show_pay_top = true
   }
 
-  async openTopPay(): Promise<void> {
+  openTopPay(): Promise<void> {
+    return this.gate.run(() => this.payForTop())
+  }
+
+  private async payForTop(): Promise<void> {
     await this.payByAlipay(
       'createTopOutTradeOrder',
       { total_fee: (this.state.base_config?.top_day_price ?? 0) * 100, type: 5, subject: '置顶' },
@@ -287,7 +310,11 @@ export class FriendScreen extends Screen<FriendState> {
     this.ui.tipMsg('已置顶')
   }
 
-  async cancelWechatTop(): Promise<void> {
+  cancelWechatTop(): Promise<void> {
+    return this.gate.run(() => this.endTop())
+  }
+
+  private async endTop(): Promise<void> {
     const done = await this.ask('cancelWechatTop', {}, IGNORE_REFUSAL)
     if (done === undefined) return
     if (this.state.user_info) this.state.user_info.is_wechat_top = 0

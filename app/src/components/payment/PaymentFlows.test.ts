@@ -119,6 +119,10 @@ describe('sequence C: the cashier', () => {
     ['checkout', { resultCode: '9999', failReason: 'x' }, [], 'pages/blind_box/order'],
     ['orderDetail', { resultCode: '', action: 'goOrderSuccess' }, ['goOrderSuccess'], 'pages/blind_box/orderList'],
     ['orderDetail', { resultCode: '0000', action: '支付完成' }, ['支付完成'], 'pages/blind_box/order'],
+    // A result without an action word: the outcome, or nothing at all for a cashier closed unpaid.
+    ['orderDetail', { resultCode: '0000', action: '' }, ['支付成功'], 'pages/blind_box/order'],
+    ['orderDetail', { resultCode: '0002', action: '', failReason: '银行卡余额不足' }, ['银行卡余额不足'], 'pages/blind_box/order'],
+    ['orderDetail', { resultCode: '', action: '' }, [], 'pages/blind_box/order'],
   ] as const)('on the %s, the result %o shows %o and leaves %s on top', async (screen, result, toasts, route) => {
     const t = await openCashier(screen)
     t.platform.plugins.cashier.report(result)

@@ -27,6 +27,13 @@ export interface PayingState {
   loading: boolean
 }
 
+/** What a cashier result says happened: "支付成功", the failure's reason, or nothing. */
+function cashierOutcome(result: CashierResult): string {
+  if (result.resultCode === CASHIER_PAID) return '支付成功'
+  if (result.resultCode === CASHIER_FAILED) return result.failReason
+  return ''
+}
+
 export class PaymentFlows {
   constructor(
     private readonly app: App,
@@ -86,8 +93,11 @@ export class PaymentFlows {
     this.app.nav.push(WEBVIEW_URL)
   }
 
-  /** Sequence C, the SandPay cashier, with the checkout's or the order detail's handling of its result. */
-  async _sandPayInfo(request: PayRequest, screen: PayingScreen): Promise<void> {
+  /**
+   * Sequence C, the SandPay cashier, with the checkout's or the order detail's handling of its
+   * result. `onPaid` runs when the cashier reports the payment made (the detail shows it paid).
+   */
+  async _sandPayInfo(request: PayRequest, screen: PayingScreen, onPaid?: () => void): Promise<void> {
     const data = await askServer(this.app, this.state, 'sandPayInfo', request, IGNORE_REFUSAL)
     if (!data) return
     if (screen === 'checkout') this.app.storage.set(Keys.payOrderNo, request.order_no)
@@ -96,21 +106,25 @@ export class PaymentFlows {
       this.app.platform.log.debug(`${CASHIER_PLUGIN} is not available`)
       return
     }
-    cashier.cashierPaySingle(data as CashierParams, (result) => this.onCashierResult(result, screen))
+    cashier.cashierPaySingle(data as CashierParams, (result) => {
+      this.onCashierResult(result, screen)
+      if (result.resultCode === CASHIER_PAID) onPaid?.()
+    })
   }
 
   private onCashierResult(result: CashierResult, screen: PayingScreen): void {
     if (screen === 'orderDetail') {
-      this.app.UiHelpers.tipMsg(result.action)
+      // The cashier's own word when it has one; else the outcome, and nothing at all for a bare close.
+      const text = result.action || cashierOutcome(result)
+      if (text) this.app.UiHelpers.tipMsg(text)
       if (result.action === GO_ORDER_SUCCESS) this.app.nav.push(ORDER_LIST_URL)
       return
     }
     if (result.resultCode === '') {
       if (result.action === GO_ORDER_SUCCESS) this.app.nav.push(ORDER_LIST_URL)
-    } else if (result.resultCode === CASHIER_PAID) {
-      this.app.UiHelpers.tipMsg('支付成功')
-    } else if (result.resultCode === CASHIER_FAILED) {
-      this.app.UiHelpers.tipMsg(result.failReason)
+    } else {
+      const text = cashierOutcome(result)
+      if (text) this.app.UiHelpers.tipMsg(text)
     }
   }
 

@@ -2,9 +2,11 @@ import { reactive } from 'vue'
 import type { BaseConfig, BlindboxGoods, PaymentMethod, ShippingAddress, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
 import { ConfirmDialog, type ConfirmFields, CONFIRM_DEFAULTS } from '../../components/confirm'
+import { noShippingText } from '../../components/orders/shipping'
 import { formatPrice } from '../../components/payment/formatPrice'
 import { methodRows, type MethodRow } from '../../components/payment/methods'
 import { PaymentFlows } from '../../components/payment/PaymentFlows'
+import { TapGate } from '../../components/tapGate'
 import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import type { Query } from '../../framework/navigation'
 import { Keys } from '../../utils/storage'
@@ -22,9 +24,6 @@ export interface OrderState extends ConfirmFields {
   payment_type: PaymentMethod
   show_tip: number
 }
-
-/** Provinces the shop does not deliver to, compared with the address's first name. */
-export const NO_SHIPPING_PROVINCES: readonly string[] = ['新疆维吾尔自治区', '宁夏回族自治区', '西藏自治区', '青海省']
 
 export const CASH_BACK_WARNING = '本次下单不再享受全返福利，确认下单吗？'
 
@@ -44,6 +43,7 @@ export class OrderScreen extends Screen<OrderState> {
   })
   readonly confirm: ConfirmDialog
   readonly payments: PaymentFlows
+  private readonly ordering = new TapGate()
 
   constructor(app: App) {
     super(app)
@@ -132,8 +132,8 @@ export class OrderScreen extends Screen<OrderState> {
     const { payment_type, select_address: address } = this.state
     if (payment_type === 'balance' && this.balanceTooSmall) return this.ui.tipMsg('余额不足,无法下单')
     if (!address) return this.ui.tipMsg('请选择收货地址')
-    const province = address.area_arr[0]
-    if (NO_SHIPPING_PROVINCES.includes(province)) return this.ui.tipMsg(`抱歉，${province}暂无法发货`)
+    const outOfReach = noShippingText(address.area_arr[0])
+    if (outOfReach) return this.ui.tipMsg(outOfReach)
     if (this.state.show_tip === 1) {
       Object.assign(this.state, {
         title: CASH_BACK_WARNING,
@@ -155,9 +155,12 @@ export class OrderScreen extends Screen<OrderState> {
     void this.createOrder()
   }
 
-  async createOrder(): Promise<void> {
-    // A second tap before the indicator has drawn would place a second order.
-    if (this.state.loading) return
+  /** One order per tap: a second tap before the order is placed and handed to its payment places none. */
+  createOrder(): Promise<void> {
+    return this.ordering.run(() => this.placeOrder())
+  }
+
+  private async placeOrder(): Promise<void> {
     const method = this.state.payment_type
     const created = await this.ask(
       'createBlindboxGoodsOrder',

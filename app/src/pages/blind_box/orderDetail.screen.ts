@@ -5,6 +5,7 @@ import { ConfirmDialog, type ConfirmFields, CONFIRM_DEFAULTS } from '../../compo
 import { formatPrice } from '../../components/payment/formatPrice'
 import { methodRows, paidViaPicture, type MethodRow } from '../../components/payment/methods'
 import { PaymentFlows } from '../../components/payment/PaymentFlows'
+import { TapGate } from '../../components/tapGate'
 import { Screen } from '../../framework/Screen'
 import type { PageInstance, Query } from '../../framework/navigation'
 import { Keys } from '../../utils/storage'
@@ -34,6 +35,8 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
   })
   readonly confirm: ConfirmDialog
   readonly payments: PaymentFlows
+  /** One payment started per tap of "继续付款". */
+  private readonly paying = new TapGate()
 
   constructor(app: App) {
     super(app)
@@ -116,10 +119,17 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
 
   /** "继续付款": the chosen method's sequence, with the order detail's handling; no balance guard here. */
   toPay(): Promise<void> {
+    return this.paying.run(() => this.startPayment())
+  }
+
+  private startPayment(): Promise<void> {
     const no = this.state.detail?.no ?? this.state.order_no
     const method = this.state.payment_type
     if (method === 'balance') return this.payments.payOrderByBalance(no)
-    if (method === 'sand') return this.payments._sandPayInfo({ order_no: no, payment_type: 'sand', platform: 'app' }, 'orderDetail')
+    if (method === 'sand') {
+      // Paid at the cashier: the detail shows the order as the server has it now.
+      return this.payments._sandPayInfo({ order_no: no, payment_type: 'sand', platform: 'app' }, 'orderDetail', () => void this.getDetail())
+    }
     return this.payments._appPay({ order_no: no, payment_type: method, platform: 'app' }, false)
   }
 

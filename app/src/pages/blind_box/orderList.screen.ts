@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { BlindboxOrder, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
 import { ConfirmDialog, type ConfirmFields, CONFIRM_DEFAULTS } from '../../components/confirm'
+import { TapGate } from '../../components/tapGate'
 import { PagedList } from '../../framework/pagedList'
 import { Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
@@ -27,6 +28,8 @@ export class OrderListScreen extends Screen<OrderListState> {
   })
   readonly confirm: ConfirmDialog
   readonly orders: PagedList<'getBlindboxGoodsOrderList'>
+  /** One status change at a time: a double tap on "确认" or "确认收货" sends once. */
+  private readonly changing = new TapGate()
 
   constructor(app: App) {
     super(app)
@@ -97,7 +100,11 @@ export class OrderListScreen extends Screen<OrderListState> {
     void this.updateOrderStatus(order.no, 3)
   }
 
-  async updateOrderStatus(no: string, status: number): Promise<void> {
+  updateOrderStatus(no: string, status: number): Promise<void> {
+    return this.changing.run(() => this.changeStatus(no, status))
+  }
+
+  private async changeStatus(no: string, status: number): Promise<void> {
     const done = await this.ask('updateBlindboxGoodsOrderStatus', { order_no: no, status }, { failText: '网络错误' })
     if (done === undefined) return
     const order = this.orders.items[this.state.active_index]

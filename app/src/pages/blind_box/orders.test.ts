@@ -274,6 +274,17 @@ describe('the order detail', () => {
     expect(t.toasts().at(-1)).toBe('其他收入余额不足')
   })
 
+  it('paid at the cashier from the detail: "支付成功" and the detail asked again, with no empty toast before', async () => {
+    const t = await openDetail(anOrder())
+    t.http.answer(path('sandPayInfo'), envelope({ token: 't' }))
+    t.screen.selectPaymentType('sand')
+    await t.screen.toPay()
+    t.http.answer(path('getBlindboxGoodsOrderDetail'), envelope(anOrder({ process_status: 1, pay_time: '2025-03-03 12:01:00' })))
+    t.platform.plugins.cashier.report({ resultCode: '0000', action: '' })
+    await settle()
+    expect([t.toasts(), t.screen.state.detail?.process_status, t.screen.title]).toEqual([['支付成功'], 1, '待发货'])
+  })
+
   it('checks a payment left waiting by the checkout when shown', async () => {
     const t = signedInApp()
     t.app.storage.set(Keys.payOrderNo, 'P1')

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '../../../../protocol/records'
+import type { App } from '../../App'
 import type { PosterDrawer, PosterLayer, PosterStyle } from '../../platform/ports'
 import { Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
@@ -10,6 +11,8 @@ export interface CompoundState {
   poster_img: string
   bg_img: string
   posterStyle: PosterStyle
+  /** The last drawing failed (the background did not load, ...): the layer offers to try again. */
+  poster_failed: boolean
 }
 
 export const POSTER = { id: 'cardPoster', width: 498, height: 885, background: '#ffffff', radius: 20 } as const
@@ -19,6 +22,11 @@ export function inviteLink(base: string, inviteCode: string, fraction: number): 
   return `${base.replace(/\/+$/, '')}/invite/#/?code=${inviteCode}&v=${fraction}`
 }
 
+/** Base address of the links that leave the phone: the server's setting, else this app's origin. */
+export function linkBase(app: App): string {
+  return app.config.baseUrl || app.platform.system.origin || ''
+}
+
 export class CompoundScreen extends Screen<CompoundState> {
   readonly state = reactive<CompoundState>({
     user_info: null,
@@ -26,6 +34,7 @@ export class CompoundScreen extends Screen<CompoundState> {
     poster_img: '',
     bg_img: '/static/share7.png',
     posterStyle: { width: '10px', height: '10px' },
+    poster_failed: false,
   })
   private drawer: PosterDrawer | undefined
   /** Settles when the poster of the latest show is drawn (or failed); for the view and tests. */
@@ -55,25 +64,30 @@ export class CompoundScreen extends Screen<CompoundState> {
     this.drawer ??= this.app.platform.poster.create(POSTER)
   }
 
-  /** Base address of the links that leave the phone: the server's setting, else this app's origin. */
-  private get baseAddress(): string {
-    return this.app.config.baseUrl || this.app.platform.system.origin || ''
-  }
-
   async drawCanvas(): Promise<void> {
     const user = this.state.user_info
     if (!this.drawer || !user) return
+    this.state.poster_failed = false
     const result = await this.drawer.compose((style): PosterLayer[] => {
       this.state.posterStyle = style
-      const link = inviteLink(this.baseAddress, user.invite_code, this.random())
+      const link = inviteLink(linkBase(this.app), user.invite_code, this.random())
       this.log.debug('invitation link', link)
       return [
         { name: 'bgImg', type: 'image', src: this.state.bg_img, x: 0, y: 0, width: POSTER.width, height: POSTER.height },
         { name: 'qcCode', type: 'qrcode', text: link, x: 42, y: 705, width: 146, height: 146 },
       ]
     })
-    if (!result.success) return
+    if (!result.success) {
+      this.state.poster_failed = true
+      return
+    }
     this.state.poster_img = result.file
+  }
+
+  /** "重新生成": draws the poster again after a failure. */
+  retry(): Promise<void> {
+    this.drawn = this.drawCanvas()
+    return this.drawn
   }
 
   async shareWeixin(): Promise<void> {

@@ -74,11 +74,16 @@ describe('sharing and saving', () => {
     t.app.$isResolve()
     await screen.onShow()
     await screen.drawn
-    expect(screen.state.poster_img).toBe('')
+    expect([screen.state.poster_img, screen.state.poster_failed]).toEqual(['', true])
     await screen.shareWeixin()
     await screen.saveImage()
     expect(t.toasts()).toEqual(['分享微信失败'])
     expect(t.platform.album.saved).toEqual([])
+
+    // "重新生成" draws again; once the background loads the poster is there.
+    t.platform.poster.fail = false
+    await screen.retry()
+    expect([screen.state.poster_img, screen.state.poster_failed, t.platform.poster.drawings.length]).toEqual(['blob:poster-2', false, 2])
   })
 
   it('saves to the album with "已保存到相册", and stays quiet when the album refuses', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { TapGate } from '../../components/tapGate'
 import type { Query } from '../../framework/navigation'
 import { Screen } from '../../framework/Screen'
 import { leaveSignIn, returnAfterSignIn } from '../../framework/signIn'
@@ -20,6 +21,11 @@ export const AGREEMENT_REQUIRED = '请先阅读并同意用户协议和隐私政
 
 export class LoginScreen extends Screen<LoginState> {
   readonly state = reactive<LoginState>({ redirect_url: '', type: '', mobile: '', password: '', is_checked: false, loading: false })
+  private readonly signingIn = new TapGate()
+
+  onShow(): void {
+    this.signingIn.reopen()
+  }
 
   onLoad(query: Query): void {
     if (query.redirect_url !== undefined) this.state.redirect_url = query.redirect_url
@@ -29,7 +35,12 @@ export class LoginScreen extends Screen<LoginState> {
     this.state.is_checked = this.storage.get(Keys.agreeChecked) ?? false
   }
 
-  async login(): Promise<void> {
+  /** One sign-in per tap: nothing while one is on its way, nor once signed in and about to return. */
+  login(): Promise<void> {
+    return this.signingIn.run(() => this.signIn())
+  }
+
+  private async signIn(): Promise<boolean | void> {
     const { mobile, password } = this.state
     const refusal = !mobile
       ? '请输入手机号'
@@ -48,7 +59,7 @@ export class LoginScreen extends Screen<LoginState> {
 
     this.storage.set(Keys.authInfo, auth)
     this.ui.tipMsg('登录成功')
-    await this.loadUser()
+    return this.loadUser()
   }
 
   goBack(): void {
@@ -67,11 +78,13 @@ export class LoginScreen extends Screen<LoginState> {
     this.nav.push('/pages/update_password/update_password')
   }
 
-  private async loadUser(): Promise<void> {
+  /** Answers true once the user is in and the return is on its way. */
+  private async loadUser(): Promise<boolean> {
     const user = await this.ask('userInfo', {}, { loading: false })
-    if (!user) return
+    if (!user) return false
     this.storage.set(Keys.userInfo, user)
     this.storage.set(Keys.avatar, user.avatar)
     this.moveLater(RETURN_DELAY_MS, () => returnAfterSignIn(this.nav, this.state.redirect_url, this.state.type))
+    return true
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AuthInfo, MomentsSubmission, UploadInfoAnswer, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
 import { FilePicker, type PickedFile } from '../../components/filePicker'
+import { TapGate } from '../../components/tapGate'
 import { NOT_A_TAB } from '../../framework/signIn'
 import { Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
@@ -46,6 +47,7 @@ export class UploadScreen extends Screen<UploadState> {
     loading: false,
     currentRoute: '',
   })
+  private readonly submitting = new TapGate()
   readonly picker: FilePicker
 
   constructor(app: App) {
@@ -92,7 +94,12 @@ export class UploadScreen extends Screen<UploadState> {
     if (Array.isArray(info.win_list) && info.win_list.length > 0) this.state.new_notice = luckyLine(info.win_list)
   }
 
-  async upload2(): Promise<void> {
+  /** One submission per tap. */
+  upload2(): Promise<void> {
+    return this.submitting.run(() => this.submit())
+  }
+
+  private async submit(): Promise<void> {
     const { wechat, img_value, is_upload, is_timeout } = this.state
     if (is_timeout === 1) return
     if (wechat.trim() === '') return this.ui.tipMsg('请输入真实微信号')

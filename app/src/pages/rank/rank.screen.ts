@@ -47,7 +47,14 @@ export class RankScreen extends Screen<RankState> {
     this.nav.push('/pages/common/compound')
   }
 
-  showRule(): void {
+  async showRule(): Promise<void> {
+    // On a first start the tab can be shown before the configuration arrives: wait for it, and
+    // open the rules only if the user is still on the tab by then.
+    if (!this.state.base_config) {
+      await this.app.$getBaseConfig.wait()
+      this.state.base_config = this.storage.get(Keys.baseConfig) ?? null
+      if (this.nav.currentRoute !== 'pages/rank/rank') return
+    }
     const config = this.state.base_config
     if (!config) return
     Object.assign(this.state, {

@@ -91,6 +91,27 @@ describe('the rules', () => {
     expect(t.screen.confirm.isOpen).toBe(false)
   })
 
+  it('tapped before the configuration of a first start arrives, open once it is there, unless the tab was left', async () => {
+    const t = createTestApp()
+    t.http.answer(RANK, envelope([]))
+    t.app.nav.switchTab('/pages/rank/rank')
+    const screen = new RankScreen(t.app)
+    await screen.onShow()
+    const tapped = screen.showRule()
+    await settle()
+    expect(screen.confirm.isOpen).toBe(false)
+    t.app.storage.set(Keys.baseConfig, { rank_rule: '<p>规则</p>' } as never)
+    t.app.$isResolve()
+    await tapped
+    expect([screen.confirm.isOpen, screen.state.subTitle]).toEqual([true, '<p>规则</p>'])
+
+    const other = new RankScreen(t.app)
+    const waiting = other.showRule()
+    t.app.nav.switchTab('/pages/mine/mine')
+    await waiting
+    expect(other.confirm.isOpen).toBe(false)
+  })
+
   it('do nothing without a cached configuration', async () => {
     const t = createTestApp()
     t.http.answer(RANK, envelope([]))

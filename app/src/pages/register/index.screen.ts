@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { TapGate } from '../../components/tapGate'
 import type { Query } from '../../framework/navigation'
 import { Screen } from '../../framework/Screen'
 import { signInAfterRegistering } from '../../framework/signIn'
@@ -31,6 +32,12 @@ export class RegisterScreen extends Screen<RegisterState> {
     os_version: '',
     loading: false,
   })
+  private readonly asking = new TapGate()
+  private readonly registering = new TapGate()
+
+  onShow(): void {
+    this.registering.reopen()
+  }
 
   onLoad(query: Query = {}): void {
     // The invitation landing page opens registration with the inviter's code.
@@ -45,25 +52,32 @@ export class RegisterScreen extends Screen<RegisterState> {
     stopCountdown(this.state, this.app.platform.timers)
   }
 
-  async getAuthCode(): Promise<void> {
-    const { mobile } = this.state
-    if (!mobile) return this.ui.tipMsg('请输入手机号')
-    if (!MOBILE_PATTERN.test(mobile)) return this.ui.tipMsg('请输入正确的手机号')
-    if (this.state.send_code_disabled === 1) return
-    if ((await this.ask('authCode', { mobile }, { failText: '请求异常' })) === undefined) return
-    this.ui.tipMsg('验证码已发送')
-    startCountdown(this.state, this.app.platform.timers)
+  /** One code request per tap; the countdown then keeps the button shut. */
+  getAuthCode(): Promise<void> {
+    return this.asking.run(async () => {
+      const { mobile } = this.state
+      if (!mobile) return this.ui.tipMsg('请输入手机号')
+      if (!MOBILE_PATTERN.test(mobile)) return this.ui.tipMsg('请输入正确的手机号')
+      if (this.state.send_code_disabled === 1) return
+      if ((await this.ask('authCode', { mobile }, { failText: '请求异常' })) === undefined) return
+      this.ui.tipMsg('验证码已发送')
+      startCountdown(this.state, this.app.platform.timers)
+    })
   }
 
-  async register(): Promise<void> {
-    const refusal = accountFormRefusal(this.state) ?? (this.state.is_checked ? undefined : AGREEMENT_REQUIRED)
-    if (refusal) return this.ui.tipMsg(refusal)
-    this.storage.set(Keys.agreeChecked, true)
-    const { mobile, code, password, invite_code, os_name, os_version } = this.state
-    const done = await this.ask('register', { mobile, code, password, invite_code, os_name, os_version }, { loading: false })
-    if (done === undefined) return
-    this.ui.tipMsg('注册成功')
-    this.moveLater(RETURN_DELAY_MS, () => signInAfterRegistering(this.nav, mobile))
+  /** One registration per tap: nothing while it is on its way, nor once registered and leaving. */
+  register(): Promise<void> {
+    return this.registering.run(async () => {
+      const refusal = accountFormRefusal(this.state) ?? (this.state.is_checked ? undefined : AGREEMENT_REQUIRED)
+      if (refusal) return this.ui.tipMsg(refusal)
+      this.storage.set(Keys.agreeChecked, true)
+      const { mobile, code, password, invite_code, os_name, os_version } = this.state
+      const done = await this.ask('register', { mobile, code, password, invite_code, os_name, os_version }, { loading: false })
+      if (done === undefined) return false
+      this.ui.tipMsg('注册成功')
+      this.moveLater(RETURN_DELAY_MS, () => signInAfterRegistering(this.nav, mobile))
+      return true
+    })
   }
 
   /** The sign-in screen alone, without a return route. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
+import { TapGate } from '../../components/tapGate'
 import { Screen } from '../../framework/Screen'
 import type { App } from '../../App'
 import { accountFormRefusal, READY_CAPTION, startCountdown, stopCountdown, type CodeButtonState } from '../register/countdown'
@@ -22,6 +23,8 @@ export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
   })
   readonly confirm: ConfirmDialog
 
+  private readonly gate = new TapGate()
+
   constructor(app: App) {
     super(app)
     this.confirm = new ConfirmDialog(app.platform.timers)
@@ -31,16 +34,24 @@ export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
     stopCountdown(this.state, this.app.platform.timers)
   }
 
-  async getAuthCode(): Promise<void> {
-    const { mobile } = this.state
-    if (!mobile) return this.ui.tipMsg('请输入手机号')
-    if (this.state.send_code_disabled === 1) return
-    if ((await this.ask('authCode', { mobile }, { failText: '登录失败' })) === undefined) return
-    this.ui.tipMsg('验证码已发送')
-    startCountdown(this.state, this.app.platform.timers)
+  /** One code request per tap; the countdown then keeps the button shut. */
+  getAuthCode(): Promise<void> {
+    return this.gate.run(async () => {
+      const { mobile } = this.state
+      if (!mobile) return this.ui.tipMsg('请输入手机号')
+      if (this.state.send_code_disabled === 1) return
+      if ((await this.ask('authCode', { mobile }, { failText: '登录失败' })) === undefined) return
+      this.ui.tipMsg('验证码已发送')
+      startCountdown(this.state, this.app.platform.timers)
+    })
   }
 
-  async updatePassword(): Promise<void> {
+  /** One reset per tap. */
+  updatePassword(): Promise<void> {
+    return this.gate.run(() => this.reset())
+  }
+
+  private async reset(): Promise<void> {
     const refusal = accountFormRefusal(this.state)
     if (refusal) return this.ui.tipMsg(refusal)
     const { mobile, code, password } = this.state

@@ -3,9 +3,10 @@ import type { PieceDemand, UserInfo } from '../../../../../protocol/records'
 import type { App } from '../../../App'
 import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { PagedList } from '../../../framework/pagedList'
-import { IGNORE_REFUSAL, Screen } from '../../../framework/Screen'
+import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
-import { heldCount, holdingsOf } from '../pieces/heldPieces'
+import { freshUser } from '../freshUser'
+import { heldCount } from '../pieces/heldPieces'
 import { amountText } from './amount'
 
 export const DEMANDS_PER_PAGE = 20
@@ -54,8 +55,6 @@ export class PieceShopScreen extends Screen<PieceShopState> {
   })
   readonly confirm: ConfirmDialog
   readonly demands: PagedList<'getDemandList'>
-  // The dialog stays open while an order is on its way; a second tap must not order again.
-  private ordering = false
 
   constructor(app: App) {
     super(app)
@@ -86,16 +85,16 @@ export class PieceShopScreen extends Screen<PieceShopState> {
     this.state.user_info = this.storage.get(Keys.userInfo) ?? null
     // Signed out: a successful sign-in lands on the home tab; the list loads either way.
     if (!this.state.user_info) this.ui.goToLogin('')
-    await Promise.all([this.demands.reload({ clear: true }), this.refreshPieces()])
+    await Promise.all([this.demands.reload({ clear: true }), this.refreshHoldings()])
   }
 
-  /** The cached piece lines behind "我可出售", brought up to date; the cached points stay as they are. */
-  private async refreshPieces(): Promise<void> {
-    if (!this.state.user_info) return
-    const lines = await this.ask('getMyPieceList', { type: 1 }, { ...IGNORE_REFUSAL, loading: false, onFailed: () => undefined })
-    if (!lines || !this.state.user_info) return
-    this.state.user_info.piece_data = holdingsOf(lines)
-    this.ui.refreshUserInfo([{ piece_data: this.state.user_info.piece_data }])
+  /**
+   * The points behind "剩余积分" and the piece lines behind "我可出售", brought up to date from
+   * the user record; without an answer the cached ones stay.
+   */
+  private async refreshHoldings(): Promise<void> {
+    const user = await freshUser(this.app)
+    if (user && this.state.user_info) this.state.user_info = user
   }
 
   goToBack(): void {
@@ -179,15 +178,10 @@ export class PieceShopScreen extends Screen<PieceShopState> {
     this.confirm.open()
   }
 
+  /** The dialog's button; the dialog takes no second tap while the order is on its way. */
   async confirmClick(): Promise<void> {
     const goods = this.state.select_goods
-    if (!goods || this.ordering) return
-    this.ordering = true
-    try {
-      await this.placeOrder(goods)
-    } finally {
-      this.ordering = false
-    }
+    if (goods) await this.placeOrder(goods)
   }
 
   private async placeOrder(goods: PieceDemand): Promise<void> {
@@ -205,6 +199,8 @@ export class PieceShopScreen extends Screen<PieceShopState> {
     if (answer === undefined) return
     this.closeAll()
     this.ui.tipMsg(done)
+    // The points and pieces moved: the next sheet shows what is left.
+    void this.refreshHoldings()
     this.moveLater(ORDER_LIST_DELAY_MS, () => this.nav.push(ORDER_LIST_PAGE))
   }
 

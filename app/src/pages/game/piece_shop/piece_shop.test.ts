@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { PieceDemand } from '../../../../../protocol/records'
 import { networkFailure } from '../../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, signIn } from '../../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../../test/kit'
+import { Keys } from '../../../utils/storage'
 import { ORDER_LIST_DELAY_MS, PieceShopScreen } from './piece_shop.screen'
 
 const DEMANDS = '/api/goods/demandList'
 const BUY = '/api/order/createBuyPieceOrder'
 const SELL = '/api/order/createSellPieceOrder'
+const USER = '/api/user/info'
 
 const demand = (change: Partial<PieceDemand> = {}): PieceDemand => ({
   id: 7,
@@ -126,28 +128,35 @@ describe('the trade sheet', () => {
     expect(t.toasts()).toEqual(['碎片不足'])
   })
 
-  it('counts "我可出售" from the piece lines fetched on show, keeping the cached points', async () => {
+  it('counts "我可出售" and "剩余积分" from the user record fetched on show, and again after a trade', async () => {
     const t = createTestApp()
-    signIn(t, aUser({ points: 30, piece_data: [] }))
+    signIn(t, aUser({ points: 100, piece_data: [] }))
     t.http.answer(DEMANDS, page(1, 1))
-    const line = {
-      goods_piece_id: 5,
-      goods_piece_name: '星巴克咖啡券',
-      goods_piece_head_pic: '',
-      count: 6,
-      cost_count: 10,
-      process: '60%',
-      exchange_status: 0,
-      is_enough_exchange: 0,
-      type: 1,
-    }
-    t.http.answer('/api/user/pieceList', envelope([line]))
+    t.http.answer(USER, envelope(aUser({ points: 100, piece_data: [{ goods_piece_id: 5, exchange_status: 0, count: 6 }] })))
     const screen = new PieceShopScreen(t.app)
     await screen.onShow()
     await screen.selectBuySell(1)
     screen.trade(demand({ type: 1 }))
-    expect([screen.state.left_piece_count, screen.state.user_info?.points]).toEqual([6, 30])
-    expect(t.http.requestsTo('/api/user/info')).toEqual([])
+    expect([screen.state.left_piece_count, screen.state.user_info?.points]).toEqual([6, 100])
+
+    // Bought for 7: the record the server answers next holds 93, and so does the next sheet.
+    await screen.selectBuySell(2)
+    screen.trade(demand())
+    screen.confirmOrder()
+    t.http.answer(BUY, envelope(null)).answer(USER, envelope(aUser({ points: 93 })))
+    await screen.confirmClick()
+    await settle()
+    expect([screen.state.user_info?.points, t.app.storage.get(Keys.userInfo)?.points]).toEqual([93, 93])
+    expect(t.http.requestsTo(USER)).toHaveLength(2)
+  })
+
+  it('keeps the cached record when the refresh gets no answer', async () => {
+    const t = createTestApp()
+    signIn(t, aUser({ points: 30 }))
+    t.http.answer(DEMANDS, page(1, 1)).answer(USER, networkFailure())
+    const screen = new PieceShopScreen(t.app)
+    await screen.onShow()
+    expect([screen.state.user_info?.points, t.toasts()]).toEqual([30, []])
   })
 
   it('asks before buying, then closes everything, says "买入成功" and opens the records a second later', async () => {
@@ -177,7 +186,8 @@ describe('the trade sheet', () => {
     t.screen.trade(demand())
     t.screen.confirmOrder()
     t.http.answer(BUY, envelope(null))
-    await Promise.all([t.screen.confirmClick(), t.screen.confirmClick()])
+    const tap = () => t.screen.confirm.confirm(() => t.screen.confirmClick())
+    await Promise.all([tap(), tap()])
     expect([t.http.requestsTo(BUY).length, t.toasts()]).toEqual([1, ['买入成功']])
   })
 

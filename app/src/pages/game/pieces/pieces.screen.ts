@@ -33,10 +33,29 @@ export function cardPicture(card: LuckyCard): string {
   return ''
 }
 
-/** What the right side of a piece line holds: the exchanged mark, or "赠送" (when any are held) and "兑换". */
-export function lineActions(line: OwnedPiece): { changed: boolean; give: boolean; exchange: 'ready' | 'plain' | null } {
-  if (line.exchange_status === 1) return { changed: true, give: false, exchange: null }
-  return { changed: false, give: line.count > 0, exchange: line.is_enough_exchange === 1 ? 'ready' : 'plain' }
+/** The dialog of a goods exchanged before: one exchange per user, so more pieces cannot make another. */
+export const EXCHANGED_BEFORE_TITLE = '该商品已兑换过，每人限兑换一次。\n剩余碎片可以赠送好友或在碎片市场出售。'
+
+/** Whether the user has exchanged this line's goods already: the list then holds its exchanged line. */
+export function exchangedBefore(line: OwnedPiece, list: readonly OwnedPiece[]): boolean {
+  return line.exchange_status !== 1 && list.some((other) => other.goods_piece_id === line.goods_piece_id && other.exchange_status === 1)
+}
+
+export interface LineActions {
+  /** the exchanged mark instead of buttons */
+  changed: boolean
+  give: boolean
+  /** "兑换" highlighted or plain; "done": the goods was exchanged before, the button says so */
+  exchange: 'ready' | 'plain' | 'done' | null
+  /** the count toward an exchange and its bar; a goods exchanged before has no exchange to count toward */
+  progress: boolean
+}
+
+/** What a piece line shows: the exchanged mark, or "赠送" (when any are held) and the exchange button. */
+export function lineActions(line: OwnedPiece, list: readonly OwnedPiece[] = []): LineActions {
+  if (line.exchange_status === 1) return { changed: true, give: false, exchange: null, progress: true }
+  if (exchangedBefore(line, list)) return { changed: false, give: line.count > 0, exchange: 'done', progress: false }
+  return { changed: false, give: line.count > 0, exchange: line.is_enough_exchange === 1 ? 'ready' : 'plain', progress: true }
 }
 
 export const redPacketPicture = (set: CardSet) => `/static/card/redpack-${set.money}.png`
@@ -135,7 +154,8 @@ export class PiecesScreen extends Screen<PiecesState> {
 
   confirmExchangePiece(line: OwnedPiece): void {
     this.state.action_piece = { ...line }
-    if (line.is_enough_exchange !== 1) this.offerGame('碎片不足，可以前往捞漂流瓶获取。')
+    if (exchangedBefore(line, this.state.piece_list)) this.tellExchanged()
+    else if (line.is_enough_exchange !== 1) this.offerGame('碎片不足，可以前往捞漂流瓶获取。')
     else this.askExchange()
   }
 
@@ -148,6 +168,11 @@ export class PiecesScreen extends Screen<PiecesState> {
   async confirmClick(): Promise<void> {
     const item = this.state.action_piece
     if (item === null || 'big_head_pic' in item) return
+    // Only "知道了": nothing to fetch from the game, nothing to exchange.
+    if (isPieceLine(item) && exchangedBefore(item, this.state.piece_list)) {
+      this.confirm.close()
+      return
+    }
     const ready = isPieceLine(item) ? item.is_enough_exchange === 1 : item.is_can_exchange === 1
     // Short of pieces: off to the game, the dialog stays for the way back.
     if (!ready) {
@@ -185,6 +210,11 @@ export class PiecesScreen extends Screen<PiecesState> {
   /** Not enough yet: the way to the game. */
   private offerGame(title: string): void {
     Object.assign(this.state, { title, leftText: '取消', rightText: '立即前往', hasLeftBtn: true, hasCustomClose: false })
+    this.confirm.open()
+  }
+
+  private tellExchanged(): void {
+    Object.assign(this.state, { title: EXCHANGED_BEFORE_TITLE, rightText: '知道了', hasLeftBtn: false, hasCustomClose: false })
     this.confirm.open()
   }
 

@@ -3,7 +3,7 @@ import type { CardSet, LuckyCard, OwnedPiece } from '../../../../../protocol/rec
 import { networkFailure } from '../../../platform/fake'
 import { createTestApp, envelope, refusal, settle, signIn } from '../../../test/kit'
 import { Keys } from '../../../utils/storage'
-import { cardPicture, EXCHANGE_LIST_DELAY_MS, lineActions, PiecesScreen } from './pieces.screen'
+import { cardPicture, EXCHANGE_LIST_DELAY_MS, EXCHANGED_BEFORE_TITLE, lineActions, PiecesScreen } from './pieces.screen'
 
 const PIECES = '/api/user/pieceList'
 const CARDS = '/api/user/cardList'
@@ -85,13 +85,20 @@ describe('showing the holdings', () => {
     [
       'an exchanged line shows the mark only, whatever its count',
       line({ exchange_status: 1, count: 12 }),
-      { changed: true, give: false, exchange: null },
+      { changed: true, give: false, exchange: null, progress: true },
     ],
-    ['a line of 0 offers no gift, only a plain exchange', line({ count: 0 }), { changed: false, give: false, exchange: 'plain' }],
-    ['a held line short of the cost', line(), { changed: false, give: true, exchange: 'plain' }],
-    ['a line with enough pieces', line({ count: 10, is_enough_exchange: 1 }), { changed: false, give: true, exchange: 'ready' }],
+    ['a line of 0 offers no gift, only a plain exchange', line({ count: 0 }), { changed: false, give: false, exchange: 'plain', progress: true }],
+    ['a held line short of the cost', line(), { changed: false, give: true, exchange: 'plain', progress: true }],
+    ['a line with enough pieces', line({ count: 10, is_enough_exchange: 1 }), { changed: false, give: true, exchange: 'ready', progress: true }],
+    [
+      'new pieces of a goods exchanged before: no count toward an exchange, the button says it was exchanged',
+      line({ count: 15, process: '100%' }),
+      { changed: false, give: true, exchange: 'done', progress: false },
+    ],
   ])('%s', (_case, piece, actions) => {
-    expect(lineActions(piece)).toEqual(actions)
+    const list = [piece, line({ goods_piece_id: 6 }), line({ goods_piece_id: 6, exchange_status: 1 })]
+    if (actions.exchange === 'done') list.push(line({ exchange_status: 1, count: 10 }))
+    expect(lineActions(piece, list)).toEqual(actions)
   })
 
   it.each([
@@ -168,6 +175,20 @@ describe('exchanges', () => {
     await t.screen.confirmClick()
     expect(t.http.requestsTo(EXCHANGE_PIECES).map((r) => r.json)).toEqual([{ id: 5 }])
     expect(t.toasts()).toEqual(['兑换成功'])
+  })
+
+  it('a goods exchanged before says so, sends no one to the game and exchanges nothing', async () => {
+    const held = line({ count: 15, process: '100%' })
+    const t = await openPieces({ pieces: [held, line({ exchange_status: 1, count: 10, process: '100%' })] })
+    t.screen.confirmExchangePiece(held)
+    expect(t.screen.state).toMatchObject({ title: EXCHANGED_BEFORE_TITLE, rightText: '知道了', hasLeftBtn: false })
+    await t.screen.confirmClick()
+    expect(t.screen.confirm.isOpen).toBe(false)
+    expect(t.app.nav.currentRoute).toBe('pages/game/pieces/pieces')
+    expect(t.http.requestsTo(EXCHANGE_PIECES)).toEqual([])
+    // The other dialogs bring their left button back.
+    t.screen.confirmExchangePiece(line({ goods_piece_id: 6 }))
+    expect(t.screen.state).toMatchObject({ title: '碎片不足，可以前往捞漂流瓶获取。', hasLeftBtn: true })
   })
 
   it('a refusal shows the message and keeps the dialog for another try', async () => {

@@ -123,6 +123,15 @@ describe('the chooser', () => {
     expect(t.app.storage.get(Keys.userInfo)?.piece_data).toEqual([{ goods_piece_id: 5, exchange_status: 0, count: 4 }])
   })
 
+  it('on the buy screen shows the points the server holds now, not those cached before a trade', async () => {
+    const t = createTestApp()
+    signIn(t, aUser({ points: 100 }))
+    t.http.answer(GOODS, envelope({ list: [coffee], count: 1 })).answer('/api/user/info', envelope(aUser({ points: 93 })))
+    const screen = new PublishBuyScreen(t.app)
+    await screen.onShow()
+    expect([screen.state.user_info?.points, t.app.storage.get(Keys.userInfo)?.points]).toEqual([93, 93])
+  })
+
   it('on the sell screen tells how many of the chosen goods are held, 0 for goods not held', async () => {
     const t = await openSell()
     expect(t.screen.state.left_piece_count).toBe(-1)
@@ -159,6 +168,8 @@ describe('publishing', () => {
     t.screen.checkNum('3')
     t.http.answer(PUBLISH_BUY, envelope(98))
     await Promise.all([t.screen.publish(), t.screen.publish()])
+    // Published and about to go back: a later tap sends nothing either.
+    await t.screen.publish()
     expect(t.http.requestsTo(PUBLISH_BUY)).toHaveLength(1)
     expect(t.http.requestsTo(PUBLISH_BUY)[0]!.json).toEqual({ goods_piece_id: 5, points_unit: '0.5', num: '3' })
     expect([t.screen.state.user_info?.points, t.app.storage.get(Keys.userInfo)?.points, t.toasts()]).toEqual([98, 98, ['发布成功']])

@@ -2,6 +2,7 @@
 // confirmation; the form rules live here once.
 import type { PieceGoods, UserInfo } from '../../../../../protocol/records'
 import { CONFIRM_DEFAULTS, type ConfirmFields } from '../../../components/confirm'
+import { TapGate } from '../../../components/tapGate'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
 import { amountText } from '../piece_shop/amount'
@@ -72,7 +73,11 @@ export abstract class PublishScreen extends Screen<PublishState> {
 
   protected abstract send(goods: PieceGoods): Promise<boolean>
 
+  /** One demand per tap: nothing more is sent while one is on its way or once it is published. */
+  private readonly publishing = new TapGate()
+
   async onShow(): Promise<void> {
+    this.publishing.reopen()
     const user = this.storage.get(Keys.userInfo)
     if (user) this.state.user_info = user
     const data = await this.ask('getPieceGoodsList', { page: this.state.page, per_page: this.state.per_page })
@@ -136,20 +141,24 @@ export abstract class PublishScreen extends Screen<PublishState> {
     if (this.state.error_select) this.ui.tipMsg(this.noChoiceText)
   }
 
-  async publish(): Promise<void> {
+  publish(): Promise<void> {
+    return this.publishing.run(() => this.checkAndSend())
+  }
+
+  /** Answers true once the demand is published and the screen is about to go back. */
+  private async checkAndSend(): Promise<boolean> {
     const s = this.state
-    // A second tap before the answer must not publish the demand twice.
-    if (s.loading) return
     s.error_select = s.select_goods === null
     s.error_points_unit = s.points_unit === ''
     s.error_num = s.num === ''
     if (s.error_select || s.error_points_unit || s.error_num) {
       this.ui.tipMsg('请正确填写表单内容')
-      return
+      return false
     }
-    if (!(await this.send(s.select_goods!))) return
+    if (!(await this.send(s.select_goods!))) return false
     this.ui.tipMsg('发布成功')
     this.moveLater(PUBLISHED_BACK_MS, () => this.ui.goBack())
+    return true
   }
 
   protected formParams(goods: PieceGoods) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ShippingAddress } from '../../../../../protocol/records'
+import { TapGate } from '../../../components/tapGate'
 import { Screen } from '../../../framework/Screen'
 import type { Query } from '../../../framework/navigation'
 import { Keys } from '../../../utils/storage'
@@ -27,12 +28,15 @@ export class AddressListScreen extends Screen<AddressListState> {
     select_address_id: '',
     loading: false,
   })
+  /** A choice made waits for its return: further taps, on any row, choose nothing more. */
+  private readonly choosing = new TapGate()
 
   onLoad(query: Query): void {
     if (query.type === 'select') this.state.type = 'select'
   }
 
   onShow(): void {
+    this.choosing.reopen()
     void this.getAddressList()
     const chosen = this.storage.get(Keys.selectAddress)
     if (chosen) this.state.select_address_id = chosen.id
@@ -56,12 +60,17 @@ export class AddressListScreen extends Screen<AddressListState> {
     this.storage.set(Keys.addressList, list)
   }
 
-  selectAddress(index: number, id: number): void {
+  selectAddress(index: number, id: number): Promise<void> {
+    return this.choosing.run(() => this.choose(index, id))
+  }
+
+  private choose(index: number, id: number): boolean {
     const address = this.state.address_list[index]
-    if (!address) return
+    if (!address) return false
     this.state.select_address_id = id
     this.storage.set(Keys.selectAddress, addressCopy(address))
     this.app.platform.timers.setTimeout(() => this.nav.back(), SELECT_RETURN_MS)
+    return true
   }
 
   editAddess(id: number): void {

@@ -82,6 +82,17 @@ describe('address list', () => {
     expect(t.app.nav.currentRoute).toBe('pages/blind_box/order')
   })
 
+  it('takes one choice until its return: a second tap, on any row, neither chooses nor goes back twice', async () => {
+    const t = await openList({ list: [address(1), address(2, 1)], type: 'select' })
+    void t.screen.selectAddress(0, 1)
+    await t.platform.timers.advance(100)
+    void t.screen.selectAddress(1, 2)
+    await t.platform.timers.advance(SELECT_RETURN_MS)
+    expect([t.screen.state.select_address_id, t.app.storage.get(Keys.selectAddress)?.id]).toEqual([1, 1])
+    // One page back: the checkout, not the page below it.
+    expect(t.app.nav.currentRoute).toBe('pages/blind_box/order')
+  })
+
   it.each([
     ['a refusal', refusal('请先登录'), '请先登录'],
     ['no answer', networkFailure(), '网络错误'],

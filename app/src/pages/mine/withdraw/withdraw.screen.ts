@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { BaseConfig, PaymentAccount, UserInfo, Yuan } from '../../../../../protocol/records'
+import { TapGate } from '../../../components/tapGate'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
 
@@ -31,6 +32,7 @@ export class WithdrawScreen extends Screen<WithdrawState> {
     show_popup: false,
     loading: false,
   })
+  private readonly withdrawing = new TapGate()
 
   /** The amounts offered, as this screen's copy of the configuration lists them. */
   get amounts(): Yuan[] {
@@ -77,9 +79,12 @@ export class WithdrawScreen extends Screen<WithdrawState> {
     this.nav.push('/pages/mine/withdraw/payment')
   }
 
-  async withdraw(): Promise<void> {
-    // A second tap while the first is on its way must not ask for a second withdrawal.
-    if (this.state.loading) return
+  /** One withdrawal per tap: a second tap while the first is on its way asks for nothing. */
+  withdraw(): Promise<void> {
+    return this.withdrawing.run(() => this.askWithdrawal())
+  }
+
+  private async askWithdrawal(): Promise<void> {
     const { payment_info: account, withdraw_money: money, source_type: pot, user_info: user } = this.state
     if (!account || !account.name) return this.ui.tipMsg('请输入真实姓名')
     if (!account.account) return this.ui.tipMsg('请输入账号')

@@ -53,8 +53,10 @@ describe('own demands', () => {
     const pieces = [{ goods_piece_id: 5, exchange_status: 0, count: 2 }]
     t.http.answer(CANCEL, envelope({ points: 12, piece_data: pieces }))
     t.http.answer(DEMANDS, envelope({ list: [demand(1)], count: 1 }))
-    await t.screen.confirmClick()
-    expect(t.http.requestsTo(CANCEL)[0]!.json).toEqual({ demand_id: 2 })
+    // Two taps on "确认取消", through the dialog as the button sends them: one cancellation.
+    const tap = () => t.screen.confirm.confirm(() => t.screen.confirmClick())
+    await Promise.all([tap(), tap()])
+    expect(t.http.requestsTo(CANCEL).map((r) => r.json)).toEqual([{ demand_id: 2 }])
     expect(t.app.storage.get(Keys.userInfo)).toMatchObject({ points: 12, piece_data: pieces })
     expect(t.toasts()).toEqual(['已取消'])
     expect(t.http.requestsTo(DEMANDS).map((r) => r.query.page)).toEqual(['1', '1'])

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PieceItemInfo } from '../../../../../../protocol/records'
 import type { Query } from '../../../../framework/navigation'
+import { TapGate } from '../../../../components/tapGate'
 import { Screen } from '../../../../framework/Screen'
 
 /** How long a message shows before the screen goes back. */
@@ -23,6 +24,8 @@ export function wholeNumber(text: string): number {
 
 export class SendScreen extends Screen<SendState> {
   readonly state = reactive<SendState>({ loading: false, id: 0, goods_piece_info: null, user_ID: '', num: '' })
+  /** One gift per tap: nothing while one is on its way, nor once it is given and the screen goes back. */
+  private readonly sending = new TapGate()
 
   /** "***" and 0 until the item is known. */
   get itemName(): string {
@@ -45,12 +48,19 @@ export class SendScreen extends Screen<SendState> {
     if (info) this.state.goods_piece_info = info
   }
 
-  async send(): Promise<void> {
-    if (this.state.user_ID === '') return this.ui.tipMsg('请输入好友ID')
-    if (this.state.num === '') return this.ui.tipMsg('请输入赠送数量')
-    const sent = await this.ask('sendFriend', { id: this.state.id, user_ID: this.state.user_ID, num: wholeNumber(this.state.num) })
-    if (sent === undefined) return
-    this.ui.tipMsg('赠送成功')
-    this.moveLater(SENT_BACK_MS, () => this.ui.goBack())
+  onShow(): void {
+    this.sending.reopen()
+  }
+
+  send(): Promise<void> {
+    return this.sending.run(async () => {
+      if (this.state.user_ID === '') return this.ui.tipMsg('请输入好友ID')
+      if (this.state.num === '') return this.ui.tipMsg('请输入赠送数量')
+      const sent = await this.ask('sendFriend', { id: this.state.id, user_ID: this.state.user_ID, num: wholeNumber(this.state.num) })
+      if (sent === undefined) return false
+      this.ui.tipMsg('赠送成功')
+      this.moveLater(SENT_BACK_MS, () => this.ui.goBack())
+      return true
+    })
   }
 }

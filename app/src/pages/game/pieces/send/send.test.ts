@@ -75,6 +75,8 @@ describe('giving', () => {
     const t = await openSend()
     t.http.answer(SEND, envelope(null))
     Object.assign(t.screen.state, { user_ID: '13900000001', num: '3.7' })
+    // A double tap: the second comes while the first is on its way, a third once it is given.
+    await Promise.all([t.screen.send(), t.screen.send()])
     await t.screen.send()
     expect(t.http.requestsTo(SEND).map((r) => r.json)).toEqual([{ id: 5, user_ID: '13900000001', num: 3 }])
     expect(t.toasts()).toEqual(['赠送成功'])

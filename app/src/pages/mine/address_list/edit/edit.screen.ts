@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isMobileNumber, regionCodeAt, regionPathOf } from '../../../../../../protocol/addresses'
+import { TapGate } from '../../../../components/tapGate'
 import { Screen } from '../../../../framework/Screen'
 import type { Query } from '../../../../framework/navigation'
 
@@ -49,10 +50,15 @@ export class AddressFormScreen extends Screen<AddressFormState> {
     loading: false,
     picker_open: false,
   })
+  private readonly saving = new TapGate()
 
   /** The district the picker starts at. */
   get pickerValue(): string {
     return regionCodeAt(this.state.cityPickerValueDefault) ?? ''
+  }
+
+  onShow(): void {
+    this.saving.reopen()
   }
 
   onLoad(query: Query): void {
@@ -110,13 +116,21 @@ export class AddressFormScreen extends Screen<AddressFormState> {
     this.state.picker_open = false
   }
 
-  async saveAddess(): Promise<void> {
+  /** One save per tap: nothing while one is on its way, nor once saved and on the way back. */
+  saveAddess(): Promise<void> {
+    return this.saving.run(() => this.save())
+  }
+
+  private async save(): Promise<boolean> {
     const { state } = this
     state.error_name = !state.name
     state.error_mobile = !state.mobile || !isMobileNumber(state.mobile)
     state.error_area = !state.label
     state.error_address = !state.address
-    if (state.error_name || state.error_mobile || state.error_area || state.error_address) return this.ui.tipMsg('请正确填写表单内容')
+    if (state.error_name || state.error_mobile || state.error_area || state.error_address) {
+      this.ui.tipMsg('请正确填写表单内容')
+      return false
+    }
     const saved = await this.ask(
       'saveAddress',
       {
@@ -129,8 +143,9 @@ export class AddressFormScreen extends Screen<AddressFormState> {
       },
       { failText: '网络错误' },
     )
-    if (saved === undefined) return
+    if (saved === undefined) return false
     this.ui.tipMsg('保存成功')
     this.moveLater(SAVED_RETURN_MS, () => this.nav.back())
+    return true
   }
 }

@@ -82,7 +82,10 @@ describe('saving', () => {
     const t = await openForm()
     fillIn(t.screen, { is_default_address: true })
     t.http.answer(SAVE, envelope({ ...STORED, id: 4 }))
+    // Tapped twice while the save is on its way, and once more before the return: one address.
+    await Promise.all([t.screen.saveAddess(), t.screen.saveAddess()])
     await t.screen.saveAddess()
+    expect(t.http.requestsTo(SAVE)).toHaveLength(1)
     expect(t.http.requestsTo(SAVE)[0].json).toEqual({
       id: '',
       name: '李四',

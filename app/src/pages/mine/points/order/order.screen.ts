@@ -1,8 +1,11 @@
 import { reactive } from 'vue'
 import type { PointsGoods, ShippingAddress, UserInfo } from '../../../../../../protocol/records'
 import type { Query } from '../../../../framework/navigation'
-import { Screen } from '../../../../framework/Screen'
+import { noShippingText } from '../../../../components/orders/shipping'
+import { TapGate } from '../../../../components/tapGate'
+import { IGNORE_REFUSAL, Screen } from '../../../../framework/Screen'
 import { Keys } from '../../../../utils/storage'
+import { GOODS_PER_PAGE } from '../points.screen'
 
 export const NO_ADDRESS_TEXT = '请选择收货地址'
 /** The ordered goods is no longer in the mall's list: nothing to show a price for. */
@@ -31,6 +34,7 @@ export class PointsOrderScreen extends Screen<PointsOrderState> {
     select_address: null,
     goods_missing: false,
   })
+  private readonly ordering = new TapGate()
 
   /** Points to pay: the price of one piece times the quantity. */
   get total(): number {
@@ -58,20 +62,44 @@ export class PointsOrderScreen extends Screen<PointsOrderState> {
     this.nav.push('/pages/mine/address_list/address_list?type=select')
   }
 
-  async createOrder(): Promise<void> {
-    // A second tap while the first order is on its way sends nothing.
-    if (this.state.loading) return
+  /** One order per tap: a second tap while the first is on its way sends nothing. */
+  createOrder(): Promise<void> {
+    return this.ordering.run(() => this.placeOrder())
+  }
+
+  private async placeOrder(): Promise<void> {
     const address = this.state.select_address
     if (!address) return this.ui.tipMsg(NO_ADDRESS_TEXT)
-    if (!this.state.goods_info) return this.ui.tipMsg(GOODS_MISSING_TEXT)
+    const goods = this.state.goods_info
+    if (!goods) return this.ui.tipMsg(GOODS_MISSING_TEXT)
+    const outOfReach = noShippingText(address.area_arr?.[0])
+    if (outOfReach) return this.ui.tipMsg(outOfReach)
+    let refused = false
     const data = await this.ask(
       'createPointsGoodsOrder',
-      { points_goods_id: this.state.points_goods_id, num: this.state.num, address_id: address.id },
-      { failText: '网络错误' },
+      // The price shown goes along: the server refuses the order when the goods costs more now.
+      { points_goods_id: this.state.points_goods_id, num: this.state.num, address_id: address.id, points_unit: Number(goods.points) },
+      {
+        failText: '网络错误',
+        onRefused: (answer) => {
+          refused = true
+          this.ui.tipMsg(answer.message)
+        },
+      },
     )
+    // The stored list may be what is out of date (a price, the stock): show the goods as they are now.
+    if (refused) await this.refreshGoods()
     if (!data) return
     this.ui.refreshUserInfo([{ points: data.user_points }])
     this.nav.replace(`/pages/mine/points/order/success/success?order_no=${encodeURIComponent(data.order_no)}`)
+  }
+
+  /** The mall's list asked for again and stored, as the points screen stores it, then the goods found in it. */
+  private async refreshGoods(): Promise<void> {
+    const data = await this.ask('getPointsGoodsList', { page: 1, per_page: GOODS_PER_PAGE }, IGNORE_REFUSAL)
+    if (!data || !Array.isArray(data.list)) return
+    this.storage.set(Keys.pointsGoodsList, data.list)
+    this.findGoods()
   }
 
   goToPoints(): void {

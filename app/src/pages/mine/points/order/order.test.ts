@@ -7,6 +7,7 @@ import { aGoods, anAddress } from '../testing'
 import { GOODS_MISSING_TEXT, NO_ADDRESS_TEXT, PointsOrderScreen } from './order.screen'
 
 const CREATE = operations.createPointsGoodsOrder.path
+const LIST = operations.getPointsGoodsList.path
 
 function openCheckout({
   query = { points_goods_id: '3', num: '3' } as Record<string, string>,
@@ -32,7 +33,7 @@ describe('points checkout', () => {
     t.http.answer(CREATE, envelope({ order_no: 'JF1', user_points: 830 }))
     expect([t.screen.state.goods_info?.id, t.screen.total, t.screen.state.select_address?.id]).toEqual([3, 450, 8])
     await t.screen.createOrder()
-    expect(t.http.requestsTo(CREATE).map((r) => r.json)).toEqual([{ points_goods_id: 3, num: 3, address_id: 8 }])
+    expect(t.http.requestsTo(CREATE).map((r) => r.json)).toEqual([{ points_goods_id: 3, num: 3, address_id: 8, points_unit: 150 }])
     expect(t.app.storage.get(Keys.userInfo)?.points).toBe(830)
     expect([t.app.nav.currentRoute, t.app.nav.top?.query, t.app.nav.depth]).toEqual([
       'pages/mine/points/order/success/success',
@@ -72,6 +73,33 @@ describe('points checkout', () => {
       1280,
       false,
     ])
+  })
+
+  it('a changed price is refused with its message; the stored list is refreshed and the checkout shows the new price', async () => {
+    const t = openCheckout({ query: { points_goods_id: '3', num: '2' }, stored: [aGoods(1), aGoods(3, { points: 200 })] })
+    expect(t.screen.total).toBe(400)
+    t.http.answerOnce(CREATE, refusal('商品积分已调整，请确认新的积分后重新提交'))
+    t.http.answer(LIST, envelope({ list: [aGoods(1), aGoods(3, { points: 250 })], count: 2 }))
+    await t.screen.createOrder()
+    expect(t.http.requestsTo(CREATE).map((r) => (r.json as { points_unit?: number }).points_unit)).toEqual([200])
+    expect(t.toasts()).toEqual(['商品积分已调整，请确认新的积分后重新提交'])
+    expect([t.screen.total, t.app.storage.get(Keys.pointsGoodsList)?.[1]?.points, t.app.nav.currentRoute]).toEqual([
+      500,
+      250,
+      'pages/mine/points/order/order',
+    ])
+    // The next tap asks for what is shown now.
+    t.http.answer(CREATE, envelope({ order_no: 'JF2', user_points: 780 }))
+    await t.screen.createOrder()
+    expect(t.http.requestsTo(CREATE).map((r) => (r.json as { points_unit?: number }).points_unit)).toEqual([200, 250])
+  })
+
+  it('an address in a province the mall does not deliver to is refused before anything is sent', async () => {
+    const t = openCheckout()
+    t.app.storage.set(Keys.selectAddress, { ...anAddress(2), area_arr: ['西藏自治区', '拉萨市', '城关区'] })
+    t.screen.onShow()
+    await t.screen.createOrder()
+    expect([t.toasts(), t.http.requestsTo(CREATE)]).toEqual([['抱歉，西藏自治区暂无法发货'], []])
   })
 
   it('a second tap while the order is on its way sends nothing more', async () => {

@@ -1,6 +1,7 @@
 import { momentsCommands } from '../modules/moments/operator'
 import { moneyCommands } from '../modules/money/operator'
 import { orderCommands } from '../modules/orders/operator'
+import { piecesCommands } from '../modules/pieces/operator'
 import { pointsCommands } from '../modules/points/operator'
 import { rankCommands } from '../modules/rank/operator'
 import type { OperatorCommand } from './command'
@@ -10,6 +11,7 @@ export const operatorCommands: readonly OperatorCommand[] = [
   ...moneyCommands,
   ...pointsCommands,
   ...orderCommands,
+  ...piecesCommands,
   ...momentsCommands,
   ...rankCommands,
 ]

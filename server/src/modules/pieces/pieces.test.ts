@@ -9,6 +9,7 @@ import { addCards, addPieces } from './data'
 import { ALREADY_EXCHANGED_MESSAGE, CARDS_INCOMPLETE_MESSAGE, GOODS_NOT_FOUND_MESSAGE, NOT_ENOUGH_PIECES_MESSAGE } from './exchange'
 import { FRIEND_NOT_FOUND_MESSAGE, GIFT_NOT_ENOUGH_MESSAGE, GIFT_NUM_INVALID_MESSAGE, GIFT_TO_SELF_MESSAGE } from './gifts'
 import { recordTrade } from './trades'
+import { runOperator } from '../../operator/run'
 
 type List<T> = { list: T[]; count: number }
 
@@ -326,5 +327,39 @@ describe('records', () => {
     const me = await member(built)
     expect(await me.trades(1)).toEqual({ list: [], count: 0 })
     expect(await me.orders()).toEqual({ list: [], count: 0 })
+  })
+})
+
+describe('credit-pieces', () => {
+  it('adds pieces to the held line, even after the goods was exchanged, and refuses mistakes without a change', async () => {
+    const built = await build()
+    const me = await member(built)
+    const coffee = await goods(built, '星巴克咖啡券')
+    const operator = async (...args: string[]) => {
+      const lines: string[] = []
+      const code = await runOperator(['credit-pieces', ...args], { db: built.db, now: built.clock.now, print: (line) => lines.push(line) })
+      return { code, out: lines.join('\n') }
+    }
+    expect(await operator(me.mobile, '星巴克咖啡券', String(coffee.cost_count))).toEqual({
+      code: 0,
+      out: `credited ${coffee.cost_count} pieces of 星巴克咖啡券 to ${me.mobile}`,
+    })
+    expect((await me.exchangePieces(coffee.id)).code).toBe(200)
+    expect((await operator(me.mobile, '星巴克咖啡券', '15')).code).toBe(0)
+    expect((await me.pieces()).map((line) => [line.count, line.exchange_status, line.is_enough_exchange])).toEqual([
+      [15, 0, 0],
+      [coffee.cost_count, 1, 0],
+    ])
+    for (const [args, message] of [
+      [['13700000009', '星巴克咖啡券', '1'], 'no account with the mobile number 13700000009'],
+      [[me.mobile, '咖啡', '1'], 'no piece goods named "咖啡"'],
+      [[me.mobile, '星巴克咖啡券', '0'], 'the count must be a whole number'],
+      [[me.mobile, '星巴克咖啡券', '1001'], 'the count must be a whole number'],
+      [[me.mobile, '星巴克咖啡券'], 'missing the count'],
+    ] as const) {
+      const result = await operator(...args)
+      expect([args, result.code, result.out]).toEqual([args, 1, expect.stringContaining(message)])
+    }
+    expect((await me.pieces())[0]!.count).toBe(15)
   })
 })

@@ -46,9 +46,10 @@ async function shoot(page: Page, name: string, route: string): Promise<void> {
 
 test('from the task tab to the points mall: redeem 3 pieces for 450 points and find the order and the record line', async ({ page }) => {
   test.setTimeout(120_000)
-  // Its own account, given its starting points by the operator: no address, no order, one record line.
+  // Its own account: the registration gift and the rest of its 1280 starting points from the
+  // operator, no address, no order, two record lines.
   const account = await freshAccount(page.request)
-  expect(operator('credit-points', account.mobile, '1280')).toContain('credited 1280 points')
+  expect(operator('credit-points', account.mobile, '1180')).toContain('credited 1180 points')
   await page.goto('/')
   await page.locator('nav.tab-bar').getByRole('button', { name: '去赚钱' }).click()
   const task = pageLayer(page, 'pages/task/task')
@@ -69,6 +70,7 @@ test('from the task tab to the points mall: redeem 3 pieces for 450 points and f
   await points.getByRole('button', { name: '查明细' }).click()
   const record = pageLayer(page, RECORD)
   await expect(record.getByRole('listitem').first()).toContainText('平台赠送积分（测试）')
+  await expect(record.getByRole('listitem').last()).toContainText('新人注册礼包')
   await back(page, RECORD)
 
   await grid.getByRole('button', { name: new RegExp(TISSUE) }).click()
@@ -167,7 +169,7 @@ test('from the task tab to the points mall: redeem 3 pieces for 450 points and f
 
   // The record, newest first: the redemption above the starting points.
   await points.getByRole('button', { name: '查明细' }).click()
-  await expect(record.getByRole('listitem')).toHaveCount(2)
+  await expect(record.getByRole('listitem')).toHaveCount(3)
   await expect(record.getByRole('listitem').first()).toContainText(`积分兑换：${TISSUE}`)
   await record.getByRole('tab', { name: '支出' }).click()
   await expect(record.getByRole('tab', { name: '支出' })).toHaveAttribute('aria-selected', 'true')
@@ -175,9 +177,9 @@ test('from the task tab to the points mall: redeem 3 pieces for 450 points and f
   await expect(record.getByRole('listitem').first()).toContainText(`积分兑换：${TISSUE}`)
   await expect(record.getByRole('listitem').first()).toContainText('450')
   await record.getByRole('tab', { name: '全部' }).click()
-  await expect(record.getByRole('listitem')).toHaveCount(2)
+  await expect(record.getByRole('listitem')).toHaveCount(3)
   await expectAccessible(page, 'points record')
   await shoot(page, 'record', RECORD)
   await record.getByRole('tab', { name: '收入' }).click()
-  await expect(record.getByRole('listitem')).toHaveCount(1)
+  await expect(record.getByRole('listitem')).toHaveCount(2)
 })

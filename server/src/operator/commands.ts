@@ -1,3 +1,4 @@
+import { mallCommands } from '../modules/mall/operator'
 import { momentsCommands } from '../modules/moments/operator'
 import { moneyCommands } from '../modules/money/operator'
 import { orderCommands } from '../modules/orders/operator'
@@ -12,6 +13,7 @@ export const operatorCommands: readonly OperatorCommand[] = [
   ...pointsCommands,
   ...orderCommands,
   ...piecesCommands,
+  ...mallCommands,
   ...momentsCommands,
   ...rankCommands,
 ]

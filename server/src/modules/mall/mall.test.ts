@@ -13,6 +13,7 @@ import { creditPoints, NOT_ENOUGH_POINTS_MESSAGE } from '../points/ledger'
 import { GOODS_NOT_FOUND_MESSAGE } from './goods'
 import { noShippingMessage } from '../orders/rules'
 import { limitMessage, ORDER_NOT_FOUND_MESSAGE, PRICE_CHANGED_MESSAGE, redeemEvent, SOLD_OUT_MESSAGE, stockShortMessage } from './orders'
+import { runOperator } from '../../operator/run'
 import { DEFAULT_POINTS_GOODS } from './seed'
 
 type List<T> = { list: T[]; count: number }
@@ -313,5 +314,25 @@ describe.runIf(onPostgres)('orders at once on PostgreSQL', () => {
         .sort((a, b) => a - b),
     ).toEqual([100, 250, 400])
     await expectLedgersBalanced(t.db)
+  })
+})
+
+describe('mall-price', () => {
+  it('sets the price the next order pays, and refuses a goods unknown or a price out of range', async () => {
+    const t = await build()
+    const tissue = await goodsNamed(t, '原木抽纸 3包装')
+    const operator = async (...args: string[]) => {
+      const lines: string[] = []
+      const code = await runOperator(['mall-price', ...args], { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
+      return { code, out: lines.join('\n') }
+    }
+    expect(await operator('原木抽纸 3包装', '250')).toEqual({ code: 0, out: '原木抽纸 3包装 now costs 250 points' })
+    const buyer = await customer(t, 1000)
+    expect(await buyer.order(tissue.id, 2, buyer.addressId, { points_unit: 150 })).toMatchObject({ code: 400, message: PRICE_CHANGED_MESSAGE })
+    expect(await buyer.order(tissue.id, 2, buyer.addressId, { points_unit: 250 })).toMatchObject({ code: 200, data: { user_points: 500 } })
+    for (const args of [['纸巾', '100'], ['原木抽纸 3包装', '0'], ['原木抽纸 3包装', '1.5'], ['原木抽纸 3包装']]) {
+      expect([args, (await operator(...args)).code]).toEqual([args, 1])
+    }
+    expect((await goodsNamed(t, '原木抽纸 3包装')).points).toBe(250)
   })
 })

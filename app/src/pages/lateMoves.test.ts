@@ -11,6 +11,7 @@ import { PUBLISHED_BACK_MS } from './game/pieces/publish'
 import { PublishBuyScreen } from './game/pieces/publish_buy/publish_buy.screen'
 import { ORDER_LIST_DELAY_MS, PieceShopScreen } from './game/piece_shop/piece_shop.screen'
 import { LoginScreen, RETURN_DELAY_MS } from './login/index.screen'
+import { AddressListScreen, SELECT_RETURN_MS } from './mine/address_list/address_list.screen'
 import { AddressFormScreen, SAVED_RETURN_MS } from './mine/address_list/edit/edit.screen'
 import { BACK_AFTER_MS as UNBOUND_BACK_MS, UpdateWechatScreen } from './mine/set/update_wechat.screen'
 import { BACK_AFTER_MS as BOUND_BACK_MS, PaymentScreen } from './mine/withdraw/payment.screen'
@@ -44,6 +45,7 @@ const fullSet = { money: 10, card_list: [], is_can_exchange: 1, card_type: 2, ty
 interface Case {
   name: string
   delay: number
+  /** The toast that tells of the success, when there is one. */
   said: string
   /** Opens the screen and does what ends in the delayed move. */
   run(): Promise<TestApp>
@@ -93,6 +95,30 @@ const cases: Case[] = [
       screen.onConfirm({ label: '北京市-北京市-海淀区', labelArr: ['北京市', '北京市', '海淀区'] })
       Object.assign(screen.state, { name: '李四', mobile: '13912345678', address: '中关村大街1号' })
       await screen.saveAddess()
+      return t
+    },
+  },
+  {
+    name: 'choosing the delivery address (back to the checkout)',
+    delay: SELECT_RETURN_MS,
+    said: '',
+    async run() {
+      const address = {
+        id: 1,
+        name: '张三',
+        mobile: '13812345678',
+        area_arr: ['广东省', '深圳市', '南山区'],
+        address: '科技园路1号',
+        is_default_address: 1,
+      }
+      const t = stack(['pages/index/index', 'pages/blind_box/gdetail', 'pages/blind_box/order', 'pages/mine/address_list/address_list'], {
+        [operations.addressList.path]: [address],
+      })
+      const screen = new AddressListScreen(t.app)
+      screen.onLoad({ type: 'select' })
+      screen.onShow()
+      await settle()
+      await screen.selectAddress(0, 1)
       return t
     },
   },
@@ -208,7 +234,7 @@ const routes = (t: TestApp) => t.app.nav.state.stack.map((p) => p.route)
 describe('a move made a while after a success', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s: made when the user stays, dropped after a back press within the delay', async (_name, c) => {
     const staying = await c.run()
-    expect(staying.toasts()).toContain(c.said)
+    if (c.said) expect(staying.toasts()).toContain(c.said)
     const before = routes(staying)
     await staying.platform.timers.advance(c.delay)
     await settle()

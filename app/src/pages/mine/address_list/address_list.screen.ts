@@ -69,7 +69,7 @@ export class AddressListScreen extends Screen<AddressListState> {
     if (!address) return false
     this.state.select_address_id = id
     this.storage.set(Keys.selectAddress, addressCopy(address))
-    this.app.platform.timers.setTimeout(() => this.nav.back(), SELECT_RETURN_MS)
+    this.moveLater(SELECT_RETURN_MS, () => this.nav.back())
     return true
   }
 

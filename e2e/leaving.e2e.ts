@@ -72,6 +72,22 @@ for (const { name, route } of [
   })
 }
 
+test('an edge swipe from that sign-in screen reveals the home tab as it drags, and lands there', async ({ page }) => {
+  await page.goto('/pages/mine/points/points')
+  await expect(pageLayer(page, LOGIN).getByRole('heading', { name: '登录' })).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  const left = await page.locator('main.frame').evaluate((el) => el.getBoundingClientRect().left)
+  const at = (x: number) => [{ x: left + x, y: 400 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(4) })
+  for (const x of [40, 120, 260]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+  await expect(pageLayer(page, HOME)).toHaveClass(/revealed/)
+  await expect(pageLayer(page, 'pages/mine/points/points')).not.toHaveClass(/revealed/)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(pageLayer(page, LOGIN)).toHaveCount(0)
+  await expect(pageLayer(page, 'pages/mine/points/points')).toHaveCount(0)
+  await expect(page).toHaveURL(new RegExp(`/${HOME}$`))
+})
+
 test('a sign-in asked for by a tap still goes back to the page that asked', async ({ page }) => {
   await page.goto('/pages/mine/vip/vip')
   const vip = pageLayer(page, 'pages/mine/vip/vip')

@@ -159,6 +159,14 @@ export class Navigator {
     return this.state.stack.length
   }
 
+  /** The page one back press would show (see back): what a swipe reveals while it drags. */
+  get shownByBack(): PageInstance | undefined {
+    const { stack } = this.state
+    const top = stack[stack.length - 1]
+    const below = stack[stack.length - 2]
+    return top?.leavesWith && top.leavesWith === below && stack.length > 2 ? stack[stack.length - 3] : below
+  }
+
   onChange(listener: (kind: MoveKind, top: PageInstance | undefined) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)

@@ -1,13 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { operations } from '../protocol/operations'
 import {
+  blindboxGoodsId,
   cancelOpenDemands,
   doubleTap,
   openSignedIn,
   pieceGoodsId,
+  receivedOrder,
   saveAddress,
   serverAs,
   settled,
+  shippedOrder,
   watchRequests,
   type ServerSession,
 } from './journeySetup'
@@ -37,6 +40,13 @@ const ORDERS = 'pages/blind_box/orderList'
 const LOGIN = 'pages/login/index'
 const HOME = 'pages/index/index'
 const WITHDRAW = 'pages/mine/withdraw/withdraw'
+const PUBLISH_SELL = 'pages/game/pieces/publish_sell/publish_sell'
+const SHOP_CHECKOUT = 'pages/blind_box/order'
+const RESULT = 'pages/blind_box/success'
+const ORDER = 'pages/blind_box/orderDetail'
+const REGISTER = 'pages/register/index'
+const RESET = 'pages/update_password/update_password'
+const SETTINGS = 'pages/mine/set/set'
 const PAYMENT = 'pages/mine/withdraw/payment'
 
 interface Journey {
@@ -301,6 +311,142 @@ const ROWS: Row[] = [
       await expect(page.getByText('登录成功')).toBeVisible()
       await expect(pageLayer(page, LOGIN)).toHaveCount(0)
       await expect(pageLayer(page, HOME)).toBeVisible()
+    },
+  },
+  {
+    name: '发布出售 "确认发布"',
+    path: operations.publishSellDemand.path,
+    async reach({ page, me }) {
+      operator('credit-pieces', me.account.mobile, COFFEE, '4')
+      await openSignedIn(page, me, `/${OWN}?demand_type=2`)
+      await pageLayer(page, OWN).getByRole('button', { name: '发布出售' }).click()
+      const form = pageLayer(page, PUBLISH_SELL)
+      await form.getByRole('button', { name: '选择出售的碎片' }).click()
+      await page.getByRole('dialog', { name: '选择碎片' }).getByRole('button', { name: COFFEE }).click()
+      await form.getByPlaceholder('出售单价').fill('2')
+      await form.getByPlaceholder('出售数量').fill('4')
+      await form.locator('.submit').click()
+      return dialogButton(page, '确认发布')
+    },
+    async outcome({ page }) {
+      await expect(page.getByText('发布成功')).toBeVisible()
+      await expect(pageLayer(page, PUBLISH_SELL)).toHaveCount(0)
+      await expect(pageLayer(page, OWN).locator('.piece-row')).toHaveCount(1)
+    },
+  },
+  {
+    name: '盲盒订单 "立即下单", paid from the balance',
+    path: operations.createBlindboxGoodsOrder.path,
+    async reach({ page, me }) {
+      operator('credit', me.account.mobile, '100')
+      await saveAddress(me, { name: '张三' })
+      await openSignedIn(page, me, `/${SHOP_CHECKOUT}?blindbox_goods_id=${await blindboxGoodsId(me, '零食大礼包')}`)
+      const checkout = pageLayer(page, SHOP_CHECKOUT)
+      await checkout.getByRole('radio', { name: /余额/ }).click()
+      return checkout.getByRole('button', { name: /^立即下单/ })
+    },
+    async outcome({ page, me }) {
+      await expect(pageLayer(page, RESULT).getByRole('heading', { name: '支付成功' })).toBeVisible()
+      await expect(pageLayer(page, SHOP_CHECKOUT)).toHaveCount(0)
+      const orders = await me.send<{ count: number }>('getBlindboxGoodsOrderList', { page: 1, per_page: 10 })
+      expect(orders.data.count).toBe(1)
+    },
+  },
+  {
+    name: '我的订单 "确认收货"',
+    path: operations.updateBlindboxGoodsOrderStatus.path,
+    async reach({ page, me }) {
+      operator('credit', me.account.mobile, '100')
+      await shippedOrder(me, await blindboxGoodsId(me, '零食大礼包'), await saveAddress(me, { name: '张三' }))
+      await openSignedIn(page, me, `/${ORDERS}`)
+      return pageLayer(page, ORDERS).getByRole('button', { name: '确认收货' })
+    },
+    async outcome({ page }) {
+      await expect(page.getByText('操作成功')).toBeVisible()
+      await expect(pageLayer(page, ORDERS).getByText('交易成功')).toBeVisible()
+      await expect(page.getByText('只有已发货的订单可以确认收货')).toHaveCount(0)
+    },
+  },
+  {
+    name: '订单详情 "立即申请" of 申请售后',
+    path: operations.applyRefund.path,
+    async reach({ page, me }) {
+      operator('credit', me.account.mobile, '100')
+      const no = await receivedOrder(me, await blindboxGoodsId(me, '零食大礼包'), await saveAddress(me, { name: '张三' }))
+      await openSignedIn(page, me, `/${ORDER}?order_no=${no}`)
+      await pageLayer(page, ORDER).getByRole('button', { name: '申请售后' }).click()
+      return dialogButton(page, '立即申请')
+    },
+    async outcome({ page }) {
+      await expect(page.getByText('已申请成功')).toBeVisible()
+      await expect(page.getByText('已申请过退款，正在审核中')).toHaveCount(0)
+    },
+  },
+  {
+    name: '注册 "获取验证码"',
+    path: operations.authCode.path,
+    async reach({ page }) {
+      await page.goto(`/${REGISTER}`)
+      const form = pageLayer(page, REGISTER)
+      await form.getByPlaceholder('请输入手机号').fill(`18${String(Date.now()).slice(-9)}`)
+      return form.getByRole('button', { name: '获取验证码' })
+    },
+    async outcome({ page }) {
+      await expect(page.getByText('验证码已发送')).toBeVisible()
+      await expect(pageLayer(page, REGISTER).getByRole('button', { name: /\d+s/ })).toBeVisible()
+    },
+  },
+  {
+    name: '注册 "注册"',
+    path: operations.register.path,
+    alsoAnswered: true,
+    async reach({ page }) {
+      const mobile = `17${String(Date.now()).slice(-9)}`
+      expect((await (await page.request.post(operations.authCode.path, { data: { mobile } })).json()).code).toBe(200)
+      const inbox = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+      await page.goto(`/${REGISTER}`)
+      const form = pageLayer(page, REGISTER)
+      await form.getByPlaceholder('请输入手机号').fill(mobile)
+      await form.getByPlaceholder('请输入验证码').fill(String(inbox.data.code))
+      await form.getByPlaceholder('请输入密码').fill('secret123')
+      if ((await form.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await form.getByRole('checkbox').click()
+      return form.getByRole('button', { name: '注册', exact: true })
+    },
+    async outcome({ page }) {
+      await expect(page.getByText('注册成功')).toBeVisible()
+      await expect(pageLayer(page, REGISTER)).toHaveCount(0)
+      await expect(pageLayer(page, LOGIN)).toHaveCount(1)
+    },
+  },
+  {
+    name: '找回密码 "确认", with a code never sent',
+    path: operations.updatePassword.path,
+    async reach({ page, me }) {
+      await page.goto(`/${RESET}`)
+      const form = pageLayer(page, RESET)
+      await form.getByPlaceholder('请输入手机号').fill(me.account.mobile)
+      await form.getByPlaceholder('请输入验证码').fill('000000')
+      await form.getByPlaceholder('请输入密码').fill('another123')
+      return form.getByRole('button', { name: '确认', exact: true })
+    },
+    async outcome({ page }) {
+      // Refused once: one toast, and the form stays for another try.
+      await expect(page.getByText(/^验证码/)).toHaveCount(1)
+      await expect(pageLayer(page, RESET)).toHaveCount(1)
+    },
+  },
+  {
+    name: '设置 "确认退出"',
+    path: operations.logout.path,
+    async reach({ page, me }) {
+      await openSignedIn(page, me, `/${SETTINGS}`)
+      await pageLayer(page, SETTINGS).getByRole('button', { name: '退出登录' }).click()
+      return dialogButton(page, '确认退出')
+    },
+    async outcome({ page }) {
+      await expect(pageLayer(page, LOGIN)).toHaveCount(1)
+      await expect(pageLayer(page, SETTINGS)).toHaveCount(0)
+      expect(await page.evaluate(() => localStorage.getItem('authInfo'))).toBeNull()
     },
   },
 ]

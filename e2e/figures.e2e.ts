@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { operations } from '../protocol/operations'
-import { cancelOpenDemands, openSignedIn, pieceGoodsId, saveAddress, serverAs, settled, type ServerSession } from './journeySetup'
+import { blindboxGoodsId, cancelOpenDemands, openSignedIn, pieceGoodsId, receivedOrder, saveAddress, serverAs, settled } from './journeySetup'
 import { expectAccessible, freshAccount, operator, pageLayer } from './support'
 
 // What the screens say about the account after something changed it: a goods exchanged before,
@@ -10,7 +10,6 @@ import { expectAccessible, freshAccount, operator, pageLayer } from './support'
 const COFFEE = '星巴克咖啡券'
 // Not the mall journey's goods: its stock stays as that journey expects.
 const TOTE = '帆布收纳袋'
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The page at 375, 320 and 414 px wide, with nothing of `content` wider than the screen. */
 async function shoot(page: Page, name: string, route: string, content = ':scope'): Promise<void> {
@@ -165,33 +164,15 @@ test('a mall price raised after the list was stored: the checkout is refused wit
   }
 })
 
-/** A blind-box order paid from the balance, shipped four days ago and received. */
-async function receivedOrder(me: ServerSession, goodsId: number, addressId: number): Promise<string> {
-  const created = await me.send<{ order_no: string }>('createBlindboxGoodsOrder', {
-    blindbox_goods_id: goodsId,
-    num: 1,
-    address_id: addressId,
-    remark: '',
-    payment_type: 'balance',
-  })
-  expect(created.code).toBe(200)
-  const no = created.data.order_no
-  expect((await me.send('payOrderByBalance', { order_no: no })).code).toBe(200)
-  operator('ship', no, '--carrier', 'YTO', '--tracking', `YT${no.slice(-8)}`, '--at', new Date(Date.now() - 4 * DAY_MS).toISOString())
-  expect((await me.send('updateBlindboxGoodsOrderStatus', { order_no: no, status: 3 })).code).toBe(200)
-  return no
-}
-
 test('a refund under review says it is under review; another order says the one refund right is used', async ({ page }) => {
   const ORDERS = 'pages/blind_box/orderList'
   const DETAIL = 'pages/blind_box/orderDetail'
   const me = await serverAs(page.request, await freshAccount(page.request))
   operator('credit', me.account.mobile, '200')
   const addressId = await saveAddress(me, { name: '张三' })
-  const goods = await me.send<{ list: Array<{ id: number; name: string }> }>('getBlindboxGoodsList', { page: 1, per_page: 20 })
-  const snack = goods.data.list.find((entry) => entry.name.includes('零食大礼包'))!
-  const reviewed = await receivedOrder(me, snack.id, addressId)
-  const other = await receivedOrder(me, snack.id, addressId)
+  const snack = await blindboxGoodsId(me, '零食大礼包')
+  const reviewed = await receivedOrder(me, snack, addressId)
+  const other = await receivedOrder(me, snack, addressId)
   expect((await me.send('applyRefund', { order_no: reviewed })).code).toBe(200)
   await openSignedIn(page, me, `/${ORDERS}`)
 
@@ -217,10 +198,9 @@ test('the blind-box order list pages on after a second show', async ({ page }) =
   const ORDERS = 'pages/blind_box/orderList'
   const me = await serverAs(page.request, await freshAccount(page.request))
   const addressId = await saveAddress(me, { name: '张三' })
-  const goods = await me.send<{ list: Array<{ id: number; name: string }> }>('getBlindboxGoodsList', { page: 1, per_page: 20 })
-  const snack = goods.data.list.find((entry) => entry.name.includes('零食大礼包'))!
+  const snack = await blindboxGoodsId(me, '零食大礼包')
   for (let i = 0; i < 23; i += 1) {
-    const order = { blindbox_goods_id: snack.id, num: 1, address_id: addressId, remark: `第${i + 1}单`, payment_type: 'sand' }
+    const order = { blindbox_goods_id: snack, num: 1, address_id: addressId, remark: `第${i + 1}单`, payment_type: 'sand' }
     expect((await me.send('createBlindboxGoodsOrder', order)).code).toBe(200)
   }
   await openSignedIn(page, me, `/${ORDERS}`)

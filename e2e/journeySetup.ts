@@ -2,7 +2,7 @@
 // it is about: an account's own server calls, and the app opened already signed in.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { operations, type OperationName } from '../protocol/operations'
-import type { Account } from './support'
+import { operator, type Account } from './support'
 
 export interface Answer<T = unknown> {
   code: number
@@ -130,6 +130,41 @@ export async function watchRequests(page: Page, path: string, { hold }: { hold: 
 export async function cancelOpenDemands(session: ServerSession): Promise<void> {
   for (const type of [1, 2]) {
     const own = await session.send<{ list: Array<{ id: number }> }>('getDemandList', { page: 1, per_page: 20, type, is_mine: 1 })
+    // Signed out by the journey: nothing of it can be open any more.
+    if (own.code !== 200) return
     for (const demand of own.data.list) await session.send('cancelDemand', { demand_id: demand.id })
   }
+}
+
+/** The id of a blind-box goods whose name holds `name`. */
+export async function blindboxGoodsId(session: ServerSession, name: string): Promise<number> {
+  const list = await session.send<{ list: Array<{ id: number; name: string }> }>('getBlindboxGoodsList', { page: 1, per_page: 20 })
+  const goods = list.data.list.find((entry) => entry.name.includes(name))
+  expect(goods, `blind-box goods ${name}`).toBeDefined()
+  return goods!.id
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A blind-box order paid from the balance (credit the account first) and shipped four days ago. */
+export async function shippedOrder(session: ServerSession, goodsId: number, addressId: number): Promise<string> {
+  const created = await session.send<{ order_no: string }>('createBlindboxGoodsOrder', {
+    blindbox_goods_id: goodsId,
+    num: 1,
+    address_id: addressId,
+    remark: '',
+    payment_type: 'balance',
+  })
+  expect(created.code).toBe(200)
+  const no = created.data.order_no
+  expect((await session.send('payOrderByBalance', { order_no: no })).code).toBe(200)
+  operator('ship', no, '--carrier', 'YTO', '--tracking', `YT${no.slice(-8)}`, '--at', new Date(Date.now() - 4 * DAY_MS).toISOString())
+  return no
+}
+
+/** A shipped order whose receipt the buyer has confirmed. */
+export async function receivedOrder(session: ServerSession, goodsId: number, addressId: number): Promise<string> {
+  const no = await shippedOrder(session, goodsId, addressId)
+  expect((await session.send('updateBlindboxGoodsOrderStatus', { order_no: no, status: 3 })).code).toBe(200)
+  return no
 }

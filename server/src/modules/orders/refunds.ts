@@ -198,106 +198,50 @@ export async function refundThroughProvider(
   return outcome
 }
 
-/** A blind-box order's payment by its row, for the refund after an approved request. */
-export async function orderPayment(db: Executor, id: number): Promise<RefundablePayment> {
-  const row = await db
-    .selectFrom('order_payments')
-    .innerJoin('blindbox_orders', 'blindbox_orders.id', 'order_payments.order_id')
+/** What each payment table's rows pay for: the owner row gives the number paid for. */
+const OWNERS = {
+  order_payments: { owner: 'blindbox_orders', key: 'order_id', reference: 'no' },
+  out_trade_payments: { owner: 'out_trade_orders', key: 'out_trade_id', reference: 'out_trade_no' },
+} as const
+
+/** The payments of one table with the number they paid for; both tables have the same payment columns. */
+function paymentQuery(db: Executor, table: PaymentTable) {
+  const { owner, key, reference } = OWNERS[table]
+  return db
+    .selectFrom(`${table} as p` as 'order_payments as p')
+    .innerJoin(`${owner} as o` as 'blindbox_orders as o', 'o.id', `p.${key}` as 'p.order_id')
     .select([
-      'order_payments.id',
-      'order_payments.channel',
-      'order_payments.source',
-      'order_payments.trade_no',
-      'order_payments.amount_fen',
-      'order_payments.refund_no',
-      'order_payments.refunded_at',
-      'blindbox_orders.no',
+      'p.id',
+      'p.channel',
+      'p.source',
+      'p.trade_no',
+      'p.amount_fen',
+      'p.refund_no',
+      'p.refunded_at',
+      'p.refund_error',
+      'p.outcome',
+      'p.created_at',
+      `o.${reference} as reference` as 'o.no as reference',
     ])
-    .where('order_payments.id', '=', id)
-    .executeTakeFirstOrThrow()
-  return {
-    table: 'order_payments',
-    id: row.id,
-    channel: row.channel,
-    source: row.source,
-    tradeNo: row.trade_no,
-    amountFen: row.amount_fen,
-    reference: row.no,
-    refundNo: row.refund_no,
-    refundedAt: row.refunded_at,
-  }
 }
 
-/**
- * Payments to give back, by trade: kept for refund (money for something already paid or
- * closed), or approved and not yet given back by the provider.
- */
-export async function paymentsToRefund(
-  db: Executor,
-  tradeNo?: string,
-): Promise<(RefundablePayment & { outcome: string; refundError: string | null; createdAt: string })[]> {
-  const orders = await db
-    .selectFrom('order_payments')
-    .innerJoin('blindbox_orders', 'blindbox_orders.id', 'order_payments.order_id')
-    .select([
-      'order_payments.id',
-      'order_payments.channel',
-      'order_payments.source',
-      'order_payments.trade_no',
-      'order_payments.amount_fen',
-      'order_payments.refund_no',
-      'order_payments.refunded_at',
-      'order_payments.refund_error',
-      'order_payments.outcome',
-      'order_payments.created_at',
-      'blindbox_orders.no as reference',
-    ])
-    .where('order_payments.refunded_at', 'is', null)
-    .where((eb) => eb.or([eb('order_payments.outcome', '=', 'refund_due'), eb('order_payments.refund_no', 'is not', null)]))
-    .$if(tradeNo !== undefined, (qb) => qb.where('order_payments.trade_no', '=', tradeNo!))
-    .orderBy('order_payments.id')
-    .execute()
-  const outTrades = await db
-    .selectFrom('out_trade_payments')
-    .innerJoin('out_trade_orders', 'out_trade_orders.id', 'out_trade_payments.out_trade_id')
-    .select([
-      'out_trade_payments.id',
-      'out_trade_payments.channel',
-      'out_trade_payments.source',
-      'out_trade_payments.trade_no',
-      'out_trade_payments.amount_fen',
-      'out_trade_payments.refund_no',
-      'out_trade_payments.refunded_at',
-      'out_trade_payments.refund_error',
-      'out_trade_payments.outcome',
-      'out_trade_payments.created_at',
-      'out_trade_orders.out_trade_no as reference',
-    ])
-    .where('out_trade_payments.refunded_at', 'is', null)
-    .where((eb) => eb.or([eb('out_trade_payments.outcome', '=', 'refund_due'), eb('out_trade_payments.refund_no', 'is not', null)]))
-    .$if(tradeNo !== undefined, (qb) => qb.where('out_trade_payments.trade_no', '=', tradeNo!))
-    .orderBy('out_trade_payments.id')
-    .execute()
-  return [
-    ...orders.map((row) => ({ ...rowOf(row), table: 'order_payments' as const })),
-    ...outTrades.map((row) => ({ ...rowOf(row), table: 'out_trade_payments' as const })),
-  ]
-}
+export type PaymentToRefund = RefundablePayment & { outcome: string; refundError: string | null; createdAt: string }
 
-function rowOf(row: {
-  id: number
-  channel: string
-  source: 'provider' | 'sandbox' | 'balance'
-  trade_no: string
-  amount_fen: number
-  refund_no: string | null
-  refunded_at: string | null
-  refund_error: string | null
-  outcome: string
-  created_at: string
-  reference: string
-}) {
-  return {
+function toRefund(table: PaymentTable) {
+  return (row: {
+    id: number
+    channel: string
+    source: 'provider' | 'sandbox' | 'balance'
+    trade_no: string
+    amount_fen: number
+    refund_no: string | null
+    refunded_at: string | null
+    refund_error: string | null
+    outcome: string
+    created_at: string
+    reference: string
+  }): PaymentToRefund => ({
+    table,
     id: row.id,
     channel: row.channel,
     source: row.source,
@@ -309,5 +253,26 @@ function rowOf(row: {
     refundError: row.refund_error,
     outcome: row.outcome,
     createdAt: row.created_at,
-  }
+  })
+}
+
+/** A blind-box order's payment by its row, for the refund after an approved request. */
+export async function orderPayment(db: Executor, id: number): Promise<RefundablePayment> {
+  return toRefund('order_payments')(await paymentQuery(db, 'order_payments').where('p.id', '=', id).executeTakeFirstOrThrow())
+}
+
+/**
+ * Payments to give back, by trade: kept for refund (money for something already paid or
+ * closed), or approved and not yet given back by the provider.
+ */
+export async function paymentsToRefund(db: Executor, tradeNo?: string): Promise<PaymentToRefund[]> {
+  const due = (table: PaymentTable) =>
+    paymentQuery(db, table)
+      .where('p.refunded_at', 'is', null)
+      .where((eb) => eb.or([eb('p.outcome', '=', 'refund_due'), eb('p.refund_no', 'is not', null)]))
+      .$if(tradeNo !== undefined, (qb) => qb.where('p.trade_no', '=', tradeNo!))
+      .orderBy('p.id')
+      .execute()
+  const [orders, outTrades] = await Promise.all([due('order_payments'), due('out_trade_payments')])
+  return [...orders.map(toRefund('order_payments')), ...outTrades.map(toRefund('out_trade_payments'))]
 }

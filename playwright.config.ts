@@ -57,6 +57,9 @@ export default defineConfig({
       KESTRIO_SANDBOX: '1',
       KESTRIO_SANDBOX_INBOX: '1',
       KESTRIO_CODE_REQUESTS_PER_HOUR: '500',
+      // Every draw is the first prize of the table at its least count: one piece of the seeded
+      // coffee voucher (FIXED_PRIZE in e2e/support.ts), so no journey waits on luck.
+      KESTRIO_TEST_PRIZE_ROLLS: '0',
     },
   },
 })

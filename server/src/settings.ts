@@ -64,6 +64,12 @@ export interface Settings {
   loginFailuresPerNumberPerDay: number
   /** Key the sandbox's payment stand-ins sign their notifications with; unset = a new random key per start (they run in the same process). */
   payNotifyKey: string
+  /**
+   * KESTRIO_TEST_PRIZE_ROLLS: whole numbers the prize draws take in turn instead of chance, so
+   * that browser tests know what a try yields ("0" = always the first prize at its least count).
+   * Sandbox only; undefined = chance.
+   */
+  testPrizeRolls: readonly number[] | undefined
 }
 
 /** Where the metrics are served: on a port of their own, or on the server's port behind a bearer token. */
@@ -101,6 +107,7 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
   const publicUrl = originFrom(env.KESTRIO_PUBLIC_URL, 'KESTRIO_PUBLIC_URL')
   const production = nonEmpty(env.NODE_ENV) === 'production'
+  const sandbox = flagFrom(env.KESTRIO_SANDBOX, 'KESTRIO_SANDBOX', !production && options.sandboxByDefault === true)
   return {
     port: portFrom(env.PORT),
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
@@ -111,7 +118,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     signSuffix: signSuffixFrom(env),
     clientDir: resolve(nonEmpty(env.KESTRIO_CLIENT_DIR) ?? resolve(repoRoot, 'dist/app')),
     agreementOrigin: originFrom(env.KESTRIO_AGREEMENT_URL, 'KESTRIO_AGREEMENT_URL') ?? publicUrl,
-    sandbox: flagFrom(env.KESTRIO_SANDBOX, 'KESTRIO_SANDBOX', !production && options.sandboxByDefault === true),
+    sandbox,
     production,
     metrics: metricsFrom(env),
     smsGateway: loadSmsGatewaySettings(env),
@@ -133,7 +140,19 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
       DEFAULT_LOGIN_FAILURES_PER_NUMBER_PER_DAY,
     ),
     payNotifyKey: nonEmpty(env.KESTRIO_PAY_NOTIFY_KEY) ?? randomBytes(32).toString('hex'),
+    testPrizeRolls: testPrizeRollsFrom(env.KESTRIO_TEST_PRIZE_ROLLS, sandbox),
   }
+}
+
+/** Fixed prize draws would let anyone who knows them win what they like: refused outside the sandbox. */
+function testPrizeRollsFrom(value: string | undefined, sandbox: boolean): number[] | undefined {
+  const text = nonEmpty(value)
+  if (text === undefined) return undefined
+  if (!sandbox) throw new Error('KESTRIO_TEST_PRIZE_ROLLS needs KESTRIO_SANDBOX=1')
+  const rolls = text.split(',').map((part) => part.trim())
+  if (!rolls.every((part) => /^\d{1,9}$/.test(part)))
+    throw new Error(`KESTRIO_TEST_PRIZE_ROLLS must be whole numbers separated by commas, got "${text}"`)
+  return rolls.map(Number)
 }
 
 function timeoutsFrom(env: Env): Pick<Settings, 'requestTimeoutMs' | 'headersTimeoutMs'> {

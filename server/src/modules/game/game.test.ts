@@ -10,6 +10,7 @@ import { requestSignature, SIGNATURE_EXPIRED_MESSAGE, SIGNATURE_INVALID_MESSAGE,
 import { call, type Answer } from '../../test/account'
 import { build, type Built } from '../../test/build'
 import { createUser } from '../../test/fixtures'
+import { loadSettings } from '../../settings'
 import { writeConfig } from '../content/data'
 import { piecesOf } from '../pieces/data'
 import { DAILY_MAX_KEYS } from './data'
@@ -223,6 +224,28 @@ describe('prizes', () => {
     await built.db.deleteFrom('game_prizes').execute()
     built.app.kestrio.baseConfig.invalidate()
     expect(await me.try('reng')).toMatchObject({ code: 503, message: NO_PRIZES })
+  })
+
+  it('follow the fixed rolls of the test setting in turn, which only the sandbox accepts', async () => {
+    expect(() => loadSettings({ KESTRIO_TEST_PRIZE_ROLLS: '0' })).toThrow('KESTRIO_SANDBOX=1')
+    expect(() => loadSettings({ KESTRIO_SANDBOX: '1', KESTRIO_TEST_PRIZE_ROLLS: '0,x' })).toThrow('whole numbers')
+    const { testPrizeRolls } = loadSettings({ KESTRIO_SANDBOX: '1', KESTRIO_TEST_PRIZE_ROLLS: '0, 1, 3' })
+    expect(testPrizeRolls).toEqual([0, 1, 3])
+    const built = await build({ settings: { testPrizeRolls } })
+    const me = await player(built)
+    await usePrizes(built.db, [
+      { kind: 'both', goods: '小米手环', weight: 3, count: [1, 2] },
+      { kind: 'both', card: [2, 8], weight: 1 },
+    ])
+    // Each try takes a ticket, then a count, from 0,1,3,0,1,3...: ticket 0 and count 1 give two
+    // bands; ticket 3 the card (whose count takes the 0); ticket 1 and 3 % 2 two bands again.
+    const prizes = []
+    for (let i = 0; i < 3; i++) prizes.push((await me.try('lao')).data)
+    expect(prizes).toMatchObject([
+      { type: 1, name: '小米手环', count: 2 },
+      { type: 2, name: '康', count: 1 },
+      { type: 1, name: '小米手环', count: 2 },
+    ])
   })
 
   it('refuse a try without using it while the prize table is empty', async () => {

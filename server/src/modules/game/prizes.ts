@@ -22,6 +22,12 @@ export type Roll = (maxExclusive: number) => number
 
 const secureRoll: Roll = (maxExclusive) => randomInt(maxExclusive)
 
+/** The given numbers in turn, over and over, each brought below the bound: draws a test can foresee. */
+export function fixedRolls(rolls: readonly number[]): Roll {
+  let next = 0
+  return (maxExclusive) => rolls[next++ % rolls.length] % maxExclusive
+}
+
 /** A prize as the configuration copy keeps it: every kind, drawn from after filtering. */
 export interface KindedPrizeRow extends PrizeRow {
   kind: 'lao' | 'reng' | 'both'

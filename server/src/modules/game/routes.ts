@@ -8,7 +8,7 @@ import { verifySignedRequest } from '../../http/signature'
 import { readConfig } from '../content/data'
 import { advanceTask } from '../tasks/progress'
 import { addVideoTries, dailyMax, dailyMaxIn, gameDataFor, useTry, type GameKind } from './data'
-import { drawAndAward, type PrizeInfo } from './prizes'
+import { drawAndAward, fixedRolls, type PrizeInfo } from './prizes'
 
 const REFUSED = 400
 const UNAVAILABLE = 503
@@ -24,6 +24,8 @@ const VIDEO_ALLOWANCE_KEY = { lao: 'total_lao_video_count', reng: 'total_reng_vi
 
 export function registerGameRoutes(app: App, ctx: ServerContext): void {
   const { db, clock } = ctx
+  // Chance, unless the sandbox's browser tests fixed the draws.
+  const roll = ctx.settings.testPrizeRolls === undefined ? undefined : fixedRolls(ctx.settings.testPrizeRolls)
 
   route(app, 'gameData', {
     auth: true,
@@ -40,7 +42,7 @@ export function registerGameRoutes(app: App, ctx: ServerContext): void {
     const max = dailyMaxIn(tables.entries)
     return inTransaction(db, async (trx) => {
       if (!(await useTry(trx, userId, day, kind, max[kind]))) throw new AppError(REFUSED, USED_UP[kind])
-      const prize = await drawAndAward(trx, userId, kind, undefined, tables.prizes)
+      const prize = await drawAndAward(trx, userId, kind, roll, tables.prizes)
       if (prize === undefined) throw new AppError(UNAVAILABLE, NO_PRIZES)
       if (kind === 'lao') await advanceTask(trx, userId, 'LAO', day, now, tables.tasks)
       return prize

@@ -1,9 +1,14 @@
 import type { Migration } from 'kysely'
-import { modules } from '../../modules'
 import { core } from './0001_core'
 import { account } from './0002_account'
 import { tasks } from './0003_tasks'
 import { game } from './0004_game'
+
+/** What migrate needs of a module: its name and its migrations. */
+export interface MigrationSource {
+  name: string
+  migrations?: Record<string, Migration>
+}
 
 // The first four, shared by several modules; every later migration lives with its module
 // (ServerModule.migrations). Applied in key order; never edit a shipped one.
@@ -14,7 +19,8 @@ const foundation: Record<string, Migration> = {
   '0004_game': game,
 }
 
-export function allMigrations(list = modules): Record<string, Migration> {
+/** Every migration of a module list, by key. */
+export function allMigrations(list: readonly MigrationSource[]): Record<string, Migration> {
   const all: Record<string, Migration> = { ...foundation }
   for (const module of list) {
     for (const [key, migration] of Object.entries(module.migrations ?? {})) {

@@ -6,7 +6,7 @@ import { refuse, unavailable } from '../../http/refusals'
 import type { App } from '../../http/route'
 import { providerOf } from '../../providers'
 import type { PaymentProvider, ProviderChannel } from '../../providers/payment'
-import { orderInfoOf } from '../../sandbox/pay'
+import { orderInfoOf } from './sandboxPay'
 import { ownOrder } from './orders'
 import { providerNotifyPath, takePayment } from './notify'
 import { namesPrice, SPENT_LATER } from './outTrade'
@@ -107,11 +107,7 @@ export async function settleByQuery(ctx: ServerContext, request: FastifyRequest,
     }
     if (payment === undefined || payment.outTradeNo !== reference) continue
     try {
-      await takePayment(
-        ctx.db,
-        { reference, channel: provider.channel, source: 'provider', tradeNo: payment.tradeNo, amountFen: payment.amountFen },
-        ctx.clock(),
-      )
+      await takePayment(ctx, { reference, channel: provider.channel, source: 'provider', tradeNo: payment.tradeNo, amountFen: payment.amountFen })
     } catch (error) {
       request.log.warn({ err: error, channel: provider.channel, reference }, 'queried payment not taken')
     }

@@ -1,4 +1,5 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { ColumnType, Generated, Transaction } from 'kysely'
+import type { DB } from '../../db/schema'
 
 /** 0 unpaid, 1 paid (to ship), 2 shipped, 3 received, -1 closed. */
 export type ProcessStatus = 0 | 1 | 2 | 3 | -1
@@ -153,6 +154,19 @@ export interface CashBackFriendsTable {
 
 /** 1 open a membership, 2 add a friend, 3 friend membership, 4 all-site membership, 5 top listing. */
 export type OutTradeType = 1 | 2 | 3 | 4 | 5
+
+/** A paid out-trade payment, as the module that sold its purpose sees it. */
+export interface PaidOutTrade {
+  id: number
+  userId: number
+  type: OutTradeType
+  totalFen: number
+  vipDeadline: string
+  outTradeNo: string
+}
+
+/** What a paid out-trade payment sets off, in the transaction that marks it paid. */
+export type OutTradePaidHook = (trx: Transaction<DB>, paid: PaidOutTrade, at: Date) => Promise<void>
 
 /** A payment made outside the app (Alipay app payment, hosted page) for something other than goods. */
 export interface OutTradeOrdersTable {

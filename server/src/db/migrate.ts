@@ -1,9 +1,49 @@
-import { Migrator } from 'kysely'
+import { Migrator, type Migration } from 'kysely'
 import type { Database } from './database'
 import { dialectOf, identityForAutoIncrement } from './dialect'
-import { allMigrations, type MigrationSource } from './migrations'
 
-export type { MigrationSource } from './migrations'
+/** What migrate needs of a module: its name and its migrations. */
+export interface MigrationSource {
+  name: string
+  migrations?: Record<string, Migration>
+}
+
+/**
+ * The four steps shipped before every module kept its own. Their keys are what existing
+ * databases recorded, so they stay; each module brings its part of them, and a key's parts run
+ * in the module list's order, as one migration.
+ */
+export const SHARED_MIGRATION_KEYS: readonly string[] = ['0001_core', '0002_account', '0003_tasks', '0004_game']
+
+const MODULE_KEY = /^\d{12}_[a-z0-9_]+$/
+
+/** Every migration of a module list, by key. */
+export function allMigrations(list: readonly MigrationSource[]): Record<string, Migration> {
+  const all: Record<string, Migration> = {}
+  const shared = new Map<string, Migration[]>()
+  for (const module of list) {
+    for (const [key, migration] of Object.entries(module.migrations ?? {})) {
+      if (SHARED_MIGRATION_KEYS.includes(key)) {
+        shared.set(key, [...(shared.get(key) ?? []), migration])
+        continue
+      }
+      if (!MODULE_KEY.test(key)) throw new Error(`migration key ${key} of ${module.name} is not <yyyymmddhhmm>_<module>_<what>`)
+      if (key in all) throw new Error(`migration ${key} is defined twice`)
+      all[key] = migration
+    }
+  }
+  for (const [key, parts] of shared) {
+    all[key] = {
+      async up(db) {
+        for (const part of parts) await part.up(db)
+      },
+      async down(db) {
+        for (const part of [...parts].reverse()) await part.down?.(db)
+      },
+    }
+  }
+  return all
+}
 
 function migratorOf(db: Database, list: readonly MigrationSource[]): Migrator {
   // Modules are written side by side, so a migration may land after a later-keyed one that a

@@ -1,4 +1,4 @@
-import { demoPasswordHash, seedAccounts } from '../account/seed'
+import { demoPasswordHash, seedAccounts } from './seed'
 import type { ServerModule } from '../module'
 
 /** The account a fresh sandbox installation can be tried with; it holds what the others seeded. */

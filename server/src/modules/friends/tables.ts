@@ -25,13 +25,16 @@ export interface WechatListingsTable {
   created_at: string
 }
 
-declare module '../../db/schema' {
+declare module '../account/tables' {
   interface UsersTable {
     /** Place in the offer list, higher first; TOP_RANK added while on top; null = not offered. */
     wechat_rank: ColumnType<number | null, number | null | undefined, number | null>
     /** End of the paid top listing (ISO). */
     wechat_top_until: ColumnType<string | null, string | null | undefined, string | null>
   }
+}
+
+declare module '../../db/schema' {
   interface DB {
     wechat_friends: WechatFriendsTable
     wechat_listings: WechatListingsTable

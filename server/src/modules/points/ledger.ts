@@ -1,6 +1,6 @@
 import { inTransaction, type Executor } from '../../db/database'
 import { shanghaiDateTime } from '../../db/day'
-import type { PointsRecordType } from '../../db/schema'
+import type { PointsRecordType } from './tables'
 import { AppError } from '../../http/envelope'
 import { KeysetPager, type Page } from '../../http/paging'
 import './tables'

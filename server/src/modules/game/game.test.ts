@@ -14,7 +14,7 @@ import { writeConfig } from '../content/data'
 import { piecesOf } from '../pieces/data'
 import { DAILY_MAX_KEYS } from './data'
 import { drawAndAward, type PrizeInfo } from './prizes'
-import { NO_PRIZES, VIDEOS_USED_UP } from './routes'
+import { NO_PRIZES, VIDEOS_USED_UP } from './plays'
 
 const HOUR = 60 * 60 * 1000
 const FULL: GameData = { lao_count: 5, lao_max_count: 5, lao_video_count: 0, reng_count: 5, reng_max_count: 5, reng_video_count: 0 }

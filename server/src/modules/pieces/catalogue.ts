@@ -1,6 +1,6 @@
 import type { CardSet, OwnedPiece, PieceItemInfo } from '../../../../protocol/records'
 import type { Executor } from '../../db/database'
-import { AppError } from '../../http/envelope'
+import { refuse } from '../../http/refusals'
 
 export const ITEM_NOT_FOUND_MESSAGE = '碎片不存在'
 
@@ -99,7 +99,7 @@ export async function itemInfo(db: Executor, userId: number, id: number): Promis
   const item = giftItemOf(id)
   if (item.kind === 'piece') {
     const goods = await db.selectFrom('piece_goods').select('name').where('id', '=', item.goodsPieceId).executeTakeFirst()
-    if (goods === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+    if (goods === undefined) throw refuse(ITEM_NOT_FOUND_MESSAGE)
     const held = await db
       .selectFrom('user_pieces')
       .select('count')
@@ -117,6 +117,6 @@ export async function itemInfo(db: Executor, userId: number, id: number): Promis
     .select(['c.name', 'uc.count'])
     .where('c.id', '=', item.cardId)
     .executeTakeFirst()
-  if (card === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+  if (card === undefined) throw refuse(ITEM_NOT_FOUND_MESSAGE)
   return { name: card.name, count: card.count ?? 0 }
 }

@@ -4,6 +4,10 @@ import type { ColumnType, Generated } from 'kysely'
 export type ObtainedVia = 0 | 1 | 2
 
 /** A WeChat ID a user obtained; the ID is kept as it was then, a later change is not shown. */
+/** Whether the buyer has marked an obtained WeChat ID as added. */
+export const FriendStatus = { obtained: 0, added: 1 } as const
+export type FriendStatus = (typeof FriendStatus)[keyof typeof FriendStatus]
+
 export interface WechatFriendsTable {
   id: Generated<number>
   user_id: number
@@ -13,8 +17,7 @@ export interface WechatFriendsTable {
   paid_via: ObtainedVia
   price_fen: number
   out_trade_id: number | null
-  /** 0 not yet confirmed as added, 1 confirmed. */
-  process_status: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>
+  process_status: ColumnType<FriendStatus, FriendStatus | undefined, FriendStatus>
   created_at: string
 }
 

@@ -12,7 +12,7 @@ import { providerNotifyPath, takePayment } from './notify'
 import { namesPrice, SPENT_LATER } from './outTrade'
 import { AMOUNT_MISMATCH_MESSAGE, openOrderPaySession } from './payments'
 import { METHOD_UNAVAILABLE_MESSAGE, ORDER_CLOSED_MESSAGE, ORDER_PAID_MESSAGE, PAY_SESSION_MINUTES } from './rules'
-import type { OutTradeType } from './tables'
+import { ProcessStatus, type OutTradeType } from './tables'
 import './tables'
 
 // Paying through a real provider: its hosted pay page for a blind-box order, the order string of
@@ -45,7 +45,8 @@ export async function providerPayPage(
   if (provider === undefined) return undefined
   const now = ctx.clock()
   const order = await ownOrder(ctx.db, userId, orderNo)
-  if (order.process_status !== 0) throw refuse(order.process_status === -1 ? ORDER_CLOSED_MESSAGE : ORDER_PAID_MESSAGE)
+  if (order.process_status !== ProcessStatus.unpaid)
+    throw refuse(order.process_status === ProcessStatus.closed ? ORDER_CLOSED_MESSAGE : ORDER_PAID_MESSAGE)
   await openOrderPaySession(ctx.db, userId, orderNo, channel, now)
   try {
     return await provider.payPageUrl({
@@ -117,7 +118,7 @@ export async function settleByQuery(ctx: ServerContext, request: FastifyRequest,
 /** The return check of a blind-box order: unpaid here, it asks the providers it was handed to. */
 export async function settleOrderByQuery(ctx: ServerContext, request: FastifyRequest, userId: number, orderNo: string): Promise<void> {
   const order = await ownOrder(ctx.db, userId, orderNo)
-  if (order.process_status !== 0) return
+  if (order.process_status !== ProcessStatus.unpaid) return
   const sessions = await ctx.db
     .selectFrom('pay_sessions')
     .select('channel')

@@ -1,6 +1,7 @@
 import type { CardSet, OwnedPiece, PieceItemInfo } from '../../../../protocol/records'
 import type { Executor } from '../../db/database'
 import { refuse } from '../../http/refusals'
+import { ExchangeStatus } from './tables'
 
 export const ITEM_NOT_FOUND_MESSAGE = '碎片不存在'
 
@@ -44,9 +45,9 @@ export async function pieceList(db: Executor, userId: number): Promise<OwnedPiec
     .orderBy('up.exchange_status')
     .orderBy('up.id')
     .execute()
-  const exchanged = new Set(rows.filter((row) => row.exchange_status === 1).map((row) => row.goods_piece_id))
+  const exchanged = new Set(rows.filter((row) => row.exchange_status === ExchangeStatus.exchanged).map((row) => row.goods_piece_id))
   return rows.map((row) => {
-    const isExchanged = row.exchange_status === 1
+    const isExchanged = row.exchange_status === ExchangeStatus.exchanged
     return {
       goods_piece_id: row.goods_piece_id,
       goods_piece_name: row.name,
@@ -105,7 +106,7 @@ export async function itemInfo(db: Executor, userId: number, id: number): Promis
       .select('count')
       .where('user_id', '=', userId)
       .where('goods_piece_id', '=', item.goodsPieceId)
-      .where('exchange_status', '=', 0)
+      .where('exchange_status', '=', ExchangeStatus.held)
       .executeTakeFirst()
     return { name: goods.name, count: held?.count ?? 0 }
   }

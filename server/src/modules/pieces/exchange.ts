@@ -4,7 +4,7 @@ import { inTransaction, type Executor } from '../../db/database'
 import { KeysetPager, type Page } from '../../http/paging'
 import { shanghaiDateTime } from '../points/ledger'
 import { redPacketPicture, setMoney } from './catalogue'
-import type { ExchangeKind } from './tables'
+import { ExchangeStatus, type ExchangeKind } from './tables'
 import { refuse } from '../../http/refusals'
 
 export const GOODS_NOT_FOUND_MESSAGE = '碎片商品不存在'
@@ -74,7 +74,7 @@ export function exchangePieceGoods(db: Executor, userId: number, goodsPieceId: n
       .set((eb) => ({ count: eb('count', '-', goods.cost_count) }))
       .where('user_id', '=', userId)
       .where('goods_piece_id', '=', goodsPieceId)
-      .where('exchange_status', '=', 0)
+      .where('exchange_status', '=', ExchangeStatus.held)
       .where('count', '>=', goods.cost_count)
       .returning(['id', 'count'])
       .executeTakeFirst()
@@ -82,11 +82,15 @@ export function exchangePieceGoods(db: Executor, userId: number, goodsPieceId: n
 
     // The spent pieces become the exchanged line: the held line itself when nothing is left over.
     if (held.count === 0) {
-      await trx.updateTable('user_pieces').set({ exchange_status: 1, count: goods.cost_count }).where('id', '=', held.id).execute()
+      await trx
+        .updateTable('user_pieces')
+        .set({ exchange_status: ExchangeStatus.exchanged, count: goods.cost_count })
+        .where('id', '=', held.id)
+        .execute()
     } else {
       await trx
         .insertInto('user_pieces')
-        .values({ user_id: userId, goods_piece_id: goodsPieceId, count: goods.cost_count, exchange_status: 1 })
+        .values({ user_id: userId, goods_piece_id: goodsPieceId, count: goods.cost_count, exchange_status: ExchangeStatus.exchanged })
         .execute()
     }
     await createOrder(

@@ -2,6 +2,7 @@ import { inTransaction, type Executor } from '../../db/database'
 import { giftItemOf, ITEM_NOT_FOUND_MESSAGE } from './catalogue'
 import { addCards, addPieces, takeCards, takePieces } from './data'
 import { refuse } from '../../http/refusals'
+import { ExchangeStatus } from './tables'
 
 export const GIFT_NUM_INVALID_MESSAGE = '赠送数量必须大于0'
 /** For an ID no account holds and for one that cannot receive (a removed account): the same. */
@@ -46,7 +47,7 @@ async function holds(db: Executor, userId: number, target: Target, num: number):
           .select('count')
           .where('user_id', '=', userId)
           .where('goods_piece_id', '=', target.goods_piece_id)
-          .where('exchange_status', '=', 0)
+          .where('exchange_status', '=', ExchangeStatus.held)
           .executeTakeFirst()
       : await db
           .selectFrom('user_cards')

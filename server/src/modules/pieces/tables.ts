@@ -1,5 +1,9 @@
 import type { ColumnType, Generated } from 'kysely'
 
+/** A line of held pieces, or one exchanged (kept for the record); at most one held line per user and goods. */
+export const ExchangeStatus = { held: 0, exchanged: 1 } as const
+export type ExchangeStatus = (typeof ExchangeStatus)[keyof typeof ExchangeStatus]
+
 export interface PieceGoodsTable {
   id: Generated<number>
   name: string
@@ -32,8 +36,7 @@ export interface UserPiecesTable {
   user_id: number
   goods_piece_id: number
   count: ColumnType<number, number | undefined, number>
-  /** 0 = held, 1 = exchanged; at most one held line per user and goods. */
-  exchange_status: ColumnType<number, number | undefined, number>
+  exchange_status: ColumnType<ExchangeStatus, ExchangeStatus | undefined, ExchangeStatus>
 }
 
 export interface UserCardsTable {

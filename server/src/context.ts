@@ -1,6 +1,5 @@
 import type { Registry } from 'prom-client'
 import type { Database } from './db/database'
-import type { BaseConfigCache } from './modules/content/base-config'
 import type { ModuleHooks } from './modules/module'
 import type { PaymentProviders } from './providers'
 import type { SmsSender } from './sandbox/sms'
@@ -8,12 +7,15 @@ import type { Settings } from './settings'
 
 export type Clock = () => Date
 
-/** What every module's routes work with; also reachable as app.kestrio (tests, later modules). */
+/**
+ * What every module's routes work with; also reachable as app.kestrio (tests, later modules).
+ * A module that shares something of its own with the others adds it by declaration merging
+ * (content's `baseConfig`).
+ */
 export interface ServerContext {
   db: Database
   settings: Settings
   clock: Clock
-  baseConfig: BaseConfigCache
   sms: SmsSender
   /** The modules' hooks into each other (an account removed, an out-trade payment paid). */
   hooks: ModuleHooks

@@ -38,4 +38,19 @@ export default tseslint.config(
     files: ['server/src/**/migrations/**/*.ts', 'server/src/modules/*/migrations.ts', 'server/src/db/dialect.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // A refusal goes through the helpers of http/refusals.ts, which pick its code by what the
+    // user must do next; only http/ builds an AppError itself.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/http/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='AppError']",
+          message: 'Refuse through the helpers of http/refusals.ts (refuse, tooOften, notSignedIn, notFound, unavailable).',
+        },
+      ],
+    },
+  },
 )

@@ -5,6 +5,7 @@ import type { Database } from '../server/src/db/database'
 import { buildServer } from '../server/src/app'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
+import { modules } from '../server/src/modules'
 import { issueToken } from '../server/src/http/auth'
 import { loadSettings } from '../server/src/settings'
 import { openBenchDatabase, type BenchDatabase, type OpenedBenchDatabase } from './databases'
@@ -21,8 +22,8 @@ export interface PageTimes {
 /** A fresh database of the kind, migrated and seeded like a first start. */
 export async function openListDatabase(kind: BenchDatabase): Promise<OpenedBenchDatabase> {
   const opened = await openBenchDatabase(kind)
-  await migrateToLatest(opened.db)
-  await seedIfEmpty(opened.db)
+  await migrateToLatest(opened.db, modules)
+  await seedIfEmpty(opened.db, modules)
   return opened
 }
 

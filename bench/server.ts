@@ -14,9 +14,10 @@ import { buildServer } from '../server/src/app'
 import { inTransaction, type Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
+import { modules } from '../server/src/modules'
 import { issueToken } from '../server/src/http/auth'
 import { defineRoute } from '../server/src/http/route'
-import { DEMO_ACCOUNT } from '../server/src/modules/account/seed'
+import { DEMO_ACCOUNT } from '../server/src/modules/demo/seed'
 import { DAILY_MAX_KEYS } from '../server/src/modules/game/data'
 import '../server/src/modules/points/tables'
 import { loadSettings } from '../server/src/settings'
@@ -180,8 +181,8 @@ const discardedLog = () => ({ level: 'info', file: '/dev/null' })
 export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ rows: BenchRow[]; lists: ListGrowthRow[] }> {
   const database = await openBenchDatabase(kind)
   const db = database.db
-  await migrateToLatest(db)
-  await seedIfEmpty(db)
+  await migrateToLatest(db, modules)
+  await seedIfEmpty(db, modules)
   // Game tries without end, so that the measured tries are successes.
   await db.updateTable('config_entries').set({ value: '1000000000' }).where('key', '=', DAILY_MAX_KEYS.lao).execute()
   const settings = { ...loadSettings({}), clientDir: '/nonexistent' }

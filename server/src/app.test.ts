@@ -88,6 +88,7 @@ describe('every failure answers an envelope', () => {
       {
         auth: false,
         handler: () => {
+          // eslint-disable-next-line no-restricted-syntax -- the envelope carries whatever code an AppError names
           throw new AppError(1001, '积分不足')
         },
       },

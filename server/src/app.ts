@@ -11,8 +11,9 @@ import { registerHealth } from './http/health'
 import { installMetrics, registerMetricsRoute } from './http/metrics'
 import type { App } from './http/route'
 import { securityHeadersOnSend } from './http/security'
-import { modules } from './modules'
+import { modules as allModules } from './modules'
 import { BaseConfigCache } from './modules/content/base-config'
+import { hooksOf, type ServerModule } from './modules/module'
 import { registerAgreementPages } from './sandbox/agreements'
 import { registerPackageDownloads } from './sandbox/packages'
 import { registerPartnerPages } from './sandbox/partner'
@@ -30,6 +31,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Where verification codes go; by default the configured gateway, else the server log. */
   sms?: SmsSender
+  /** The server's domains; all of them unless told otherwise. */
+  modules?: readonly ServerModule[]
 }
 
 /** How long the base configuration is served from memory before it is read again. */
@@ -37,7 +40,7 @@ export const BASE_CONFIG_LIFETIME_MS = 1000
 
 /** The whole server, ready for inject() or listen(); it never listens itself. */
 export function buildServer(options: BuildOptions): App {
-  const { db, settings } = options
+  const { db, settings, modules = allModules } = options
   const clock = options.clock ?? (() => new Date())
 
   const app = Fastify({
@@ -70,7 +73,7 @@ export function buildServer(options: BuildOptions): App {
       onInvalid: (key) => app.log.warn({ key }, 'config entry missing or invalid, default used'),
     }),
     sms: inbox === undefined ? sender : allOf(sender, inbox),
-    accountRemoval: modules.flatMap((module) => (module.onAccountRemoved === undefined ? [] : [module.onAccountRemoved.bind(module)])),
+    hooks: hooksOf(modules),
     payments: paymentProvidersFor(settings, clock),
     metrics: settings.metrics === undefined ? undefined : installMetrics(app, db),
   }
@@ -89,7 +92,7 @@ export function buildServer(options: BuildOptions): App {
     const servesClient = registerClient(app, settings.clientDir)
     app.setNotFoundHandler((request, reply) => (servesClient && isAppRoute(request) ? sendAppShell(reply) : sendNotFound(reply)))
 
-    registerHealth(app, db)
+    registerHealth(app, db, modules)
     // On the server's own port only behind its token; a port of their own is main's to open.
     if (ctx.metrics !== undefined && settings.metrics?.port === undefined && settings.metrics?.token !== undefined) {
       registerMetricsRoute(app, ctx.metrics, settings.metrics.token)

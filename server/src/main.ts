@@ -7,6 +7,7 @@ import { databaseLabel, failureReason, openConfiguredDatabase, type Database } f
 import { listenForMetrics } from './http/metrics'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
+import { modules } from './modules'
 import { loadSettings, startupWarnings, type Settings } from './settings'
 
 const SHUTDOWN_GRACE_MS = 10_000
@@ -36,8 +37,8 @@ async function main(): Promise<void> {
   let onIdleError = (error: Error) => console.error(`database connection lost: ${failureReason(error)}`)
   const db = openConfiguredDatabase(settings, (error) => onIdleError(error))
   await reachDatabase(db, settings)
-  await migrateToLatest(db)
-  await seedIfEmpty(db, { demo: settings.sandbox, demoPassword: settings.demoPassword })
+  await migrateToLatest(db, modules)
+  await seedIfEmpty(db, modules, { demo: settings.sandbox, demoPassword: settings.demoPassword })
 
   const app = buildServer({ db, settings, logger: true })
   onIdleError = (error) => app.log.warn({ reason: failureReason(error) }, 'database connection lost')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
+import { modules } from './modules'
 import { build, freshDatabase } from './test/build'
 import { call } from './test/account'
 import { buyer, placeOrder } from './test/orders'
@@ -39,8 +40,8 @@ describe('with the sandbox off', () => {
 
   it('has no account on a fresh database', async () => {
     const db = await freshDatabase({ empty: true })
-    await migrateToLatest(db)
-    await seedIfEmpty(db, { demo: false })
+    await migrateToLatest(db, modules)
+    await seedIfEmpty(db, modules, { demo: false })
     expect(await db.selectFrom('users').select('id').execute()).toEqual([])
     // Configuration and catalogue are there.
     expect((await db.selectFrom('blindbox_goods').select('id').execute()).length).toBeGreaterThan(0)

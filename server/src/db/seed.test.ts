@@ -6,6 +6,7 @@ import { verifyPassword } from '../modules/account/password'
 import { openDatabase, type Database } from './database'
 import { migrateToLatest } from './migrate'
 import { seedIfEmpty } from './seed'
+import { modules } from '../modules'
 
 const SEEDED_TABLES = ['config_entries', 'function_entries', 'sign_rewards', 'tasks', 'piece_goods', 'card_sets', 'cards', 'game_prizes'] as const
 
@@ -36,16 +37,16 @@ describe('seeding', () => {
       game_prizes: 17,
     })
 
-    await migrateToLatest(db)
-    await seedIfEmpty(db)
+    await migrateToLatest(db, modules)
+    await seedIfEmpty(db, modules)
     expect(await rowCounts(db)).toEqual(first)
     await db.destroy()
   })
 
   it('seeds once when two servers start at once on an empty database', async () => {
     const db = await freshDatabase({ empty: true })
-    await migrateToLatest(db)
-    await Promise.all([seedIfEmpty(db), seedIfEmpty(db)])
+    await migrateToLatest(db, modules)
+    await Promise.all([seedIfEmpty(db, modules), seedIfEmpty(db, modules)])
     expect((await rowCounts(db)).game_prizes).toBe(17)
     expect(await db.selectFrom('users').select('mobile').execute()).toHaveLength(1)
   })
@@ -57,7 +58,7 @@ describe('seeding', () => {
     // As on a database from before the key existed.
     await db.deleteFrom('config_entries').where('key', '=', 'register_points').execute()
 
-    await seedIfEmpty(db)
+    await seedIfEmpty(db, modules)
     const showAd = await db.selectFrom('config_entries').select('value').where('key', '=', 'show_ad').executeTakeFirstOrThrow()
     expect(showAd.value).toBe('0')
     const gift = await db.selectFrom('config_entries').select('value').where('key', '=', 'register_points').executeTakeFirst()
@@ -69,21 +70,21 @@ describe('seeding', () => {
   it('adds the demo account, with the configured password, only to a database without users', async () => {
     const demo = (db: Database) => db.selectFrom('users').select(['mobile', 'password_hash']).where('invite_code', '=', 'KESTRA').execute()
     const fresh = openDatabase(':memory:')
-    await migrateToLatest(fresh)
-    await seedIfEmpty(fresh, { demoPassword: 'demo-pass-2' })
-    await seedIfEmpty(fresh)
+    await migrateToLatest(fresh, modules)
+    await seedIfEmpty(fresh, modules, { demoPassword: 'demo-pass-2' })
+    await seedIfEmpty(fresh, modules)
     const rows = await demo(fresh)
     expect(rows.map((row) => row.mobile)).toEqual(['13800138000'])
     expect(await verifyPassword('demo-pass-2', rows[0].password_hash)).toBe(true)
     await fresh.destroy()
 
     const inUse = openDatabase(':memory:')
-    await migrateToLatest(inUse)
+    await migrateToLatest(inUse, modules)
     await inUse
       .insertInto('users')
       .values({ mobile: '13900000000', password_hash: 'x', invite_code: 'ABCDEF', created_at: '2025-03-01T00:00:00.000Z' })
       .execute()
-    await seedIfEmpty(inUse)
+    await seedIfEmpty(inUse, modules)
     expect(await demo(inUse)).toEqual([])
     await inUse.destroy()
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { migrateToLatest } from '../db/migrate'
+import { modules } from '../modules'
 import { build, freshDatabase } from '../test/build'
 import { loadSettings } from '../settings'
 
@@ -18,7 +19,7 @@ describe('health and readiness', () => {
     const ready = () => app.inject({ method: 'GET', url: '/readyz' })
     expect((await ready()).statusCode).toBe(503)
     expect((await ready()).body).toMatch(/^migrations pending: \d+$/)
-    await migrateToLatest(db)
+    await migrateToLatest(db, modules)
     expect((await ready()).statusCode).toBe(200)
     await db.destroy()
     // The process still answers; the database does not.

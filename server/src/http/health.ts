@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Database } from '../db/database'
-import { pendingMigrations } from '../db/migrate'
+import { pendingMigrations, type MigrationSource } from '../db/migrate'
 import type { App } from './route'
 
 /** A database that takes longer than this to say SELECT 1 counts as not answering. */
@@ -12,7 +12,7 @@ export const READY_CHECK_TIMEOUT_MS = 2000
  * served. Both are plain text, unsigned and cheap: the migrations are read until they are done,
  * then only the database is asked.
  */
-export function registerHealth(app: App, db: Database): void {
+export function registerHealth(app: App, db: Database, modules: readonly MigrationSource[]): void {
   let migrated = false
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'))
@@ -27,7 +27,7 @@ export function registerHealth(app: App, db: Database): void {
     try {
       await withTimeout(sql`SELECT 1`.execute(db), READY_CHECK_TIMEOUT_MS)
       if (!migrated) {
-        const pending = await pendingMigrations(db)
+        const pending = await pendingMigrations(db, modules)
         if (pending.length > 0) return `migrations pending: ${pending.length}`
         migrated = true
       }

@@ -11,6 +11,8 @@ export const REFUSED = 400
 export const NOT_SIGNED_IN = 401
 /** Asked too often; the message says how long to wait. */
 export const TOO_OFTEN = 429
+/** What was asked for is not there (the sandbox's inbox without a message yet). */
+export const NOT_FOUND = 404
 /** An outside service (the SMS gateway, ...) failed; asking again later may work. */
 export const UNAVAILABLE = 503
 
@@ -37,6 +39,12 @@ export function signInNeeded(request: FastifyRequest): AppError {
   return request.tokenState === 'none' ? notSignedIn(SIGNED_OUT_MESSAGE) : notSignedIn()
 }
 
+/** Nothing there yet; not a rule of the operation. */
+export function notFound(message: string): AppError {
+  return new AppError(NOT_FOUND, message)
+}
+
+/** An outside service failed; asking again later may work. */
 export function unavailable(message: string): AppError {
   return new AppError(UNAVAILABLE, message)
 }

@@ -45,11 +45,11 @@ export interface RouteInput<S extends RouteSchemas, A extends boolean> {
   reply: FastifyReply
 }
 
-export interface RouteSpec<S extends RouteSchemas, A extends boolean, R> {
+export interface RouteDefinition<S extends RouteSchemas, A extends boolean, R> {
   schema?: S
   /** true: only for a signed-in user; others get 401 (and the token-expiry signal for a stale token). */
   auth: A
-  /** Returns the answer's `data`; throw AppError for a business refusal. */
+  /** Returns the answer's `data`; a refusal is thrown with the helpers of http/refusals.ts. */
   handler(input: RouteInput<S, A>): R | Promise<R>
 }
 
@@ -61,9 +61,9 @@ export function route<N extends OperationName, S extends RouteSchemas = NoSchema
   app: App,
   name: N,
   // The answer must be what the app reads for this operation (protocol/operationTypes.ts).
-  spec: RouteSpec<S, A, AnswerOf<N> | SerializedEnvelope>,
+  definition: RouteDefinition<S, A, AnswerOf<N> | SerializedEnvelope>,
 ): void {
-  defineRoute(app, name, operations[name], spec)
+  defineRoute(app, name, operations[name], definition)
 }
 
 /**
@@ -83,9 +83,9 @@ export function defineRoute<S extends RouteSchemas = NoSchemas, A extends boolea
   app: App,
   name: string,
   { method, path }: OperationDef,
-  spec: RouteSpec<S, A, R>,
+  definition: RouteDefinition<S, A, R>,
 ): void {
-  const schema: RouteSchemas = { ...spec.schema }
+  const schema: RouteSchemas = { ...definition.schema }
   // Without a schema a POST would accept any body, a text or a list included.
   if (method === 'POST' && schema.body === undefined) schema.body = Type.Object({})
   app.route({
@@ -93,11 +93,11 @@ export function defineRoute<S extends RouteSchemas = NoSchemas, A extends boolea
     url: path,
     schema,
     config: { operation: name },
-    onRequest: spec.auth ? requireUser : undefined,
+    onRequest: definition.auth ? requireUser : undefined,
     preValidation: refuseNulBytes,
     handler: async (request, reply) => {
       const input = { query: request.query, body: request.body, user: request.user, request, reply }
-      const data = await spec.handler(input as RouteInput<S, A>)
+      const data = await definition.handler(input as RouteInput<S, A>)
       if (data instanceof SerializedEnvelope) return reply.type('application/json; charset=utf-8').send(data.json)
       return ok(data)
     },

@@ -1,60 +1,45 @@
-import { accountMigrations } from './account/migrations'
-import { registerAccountRoutes } from './account/routes'
-import { seedAccounts } from './account/seed'
-import { addresses } from './addresses'
-import { registerContentRoutes } from './content/routes'
-import { seedContent, seedHomeContent } from './content/seed'
-import { registerGameRoutes } from './game/routes'
-import { seedGame } from './game/seed'
-import type { ServerModule } from './module'
+import { accountModule } from './account'
+import { addressesModule } from './addresses'
+import { contentModule } from './content'
+import { demoModule } from './demo'
 import { filesModule } from './files'
 import { friendsModule } from './friends'
-import { moneyModule } from './money'
-import { momentsModule } from './moments'
-import { ordersModule } from './orders'
+import { gameModule } from './game'
 import { mallModule } from './mall'
 import { marketModule } from './market'
 import { membershipModule } from './membership'
+import type { ServerModule } from './module'
+import { momentsModule } from './moments'
+import { moneyModule } from './money'
+import { ordersModule } from './orders'
 import { piecesModule } from './pieces'
-import { pointsMigrations } from './points/migrations'
-import { registerPointsRoutes } from './points/routes'
+import { pointsModule } from './points'
 import { rankModule } from './rank'
-import { shop } from './shop'
-import { registerTaskRoutes } from './tasks/routes'
+import { shopModule } from './shop'
+import { tasksModule } from './tasks'
 
 // Every domain of the server, in seeding order (a module's seed may use what earlier ones
-// wrote). Routes register in the same order.
+// wrote). Routes register in the same order, and the parts of the shipped shared migrations
+// run in it, so a module's tables come after those they refer to.
 export const modules: readonly ServerModule[] = [
-  {
-    name: 'content',
-    routes: registerContentRoutes,
-    seed: async (trx, { now }) => {
-      await seedContent(trx)
-      await seedHomeContent(trx, now)
-    },
-  },
-  { name: 'account', migrations: accountMigrations, routes: registerAccountRoutes },
-  { name: 'tasks', routes: registerTaskRoutes },
-  { name: 'points', migrations: pointsMigrations, routes: registerPointsRoutes },
+  contentModule,
+  accountModule,
+  tasksModule,
+  pointsModule,
   piecesModule,
   marketModule,
-  { name: 'game', routes: registerGameRoutes, seed: (trx) => seedGame(trx) },
+  gameModule,
   rankModule,
   filesModule,
   momentsModule,
-  shop,
-  addresses,
+  shopModule,
+  addressesModule,
   mallModule,
   ordersModule,
   membershipModule,
   friendsModule,
   // Last: the demo account may hold what the modules above seeded.
-  {
-    name: 'demo',
-    seed: async (trx, { now, demoPasswordHash }) => {
-      if (demoPasswordHash !== undefined) await seedAccounts(trx, demoPasswordHash, now)
-    },
-  },
+  demoModule,
   // After the accounts: the demo account's money gets its ledger lines.
   moneyModule,
 ]

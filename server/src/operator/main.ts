@@ -6,12 +6,15 @@ import { join } from 'node:path'
 import { databaseLabel, failureReason, openConfiguredDatabase } from '../db/database'
 import { paymentProvidersFor } from '../providers'
 import { loadSettings, type Settings } from '../settings'
+import { modules } from '../modules'
+import { operatorCommandsOf } from '../modules/module'
 import { answerWithoutCommand, runOperator } from './run'
 
 const print = (line: string) => console.log(line)
+const commands = operatorCommandsOf(modules)
 
 async function main(args: string[]): Promise<number> {
-  const answered = answerWithoutCommand(args, print)
+  const answered = answerWithoutCommand(args, print, commands)
   if (answered !== undefined) return answered
   let settings: Settings
   try {
@@ -27,7 +30,7 @@ async function main(args: string[]): Promise<number> {
   }
   const db = openConfiguredDatabase(settings)
   try {
-    return await runOperator(args, { db, payments: paymentProvidersFor(settings), now: () => new Date(), print })
+    return await runOperator(args, { db, payments: paymentProvidersFor(settings), now: () => new Date(), print }, commands)
   } catch (error) {
     console.error(`operator command failed on ${databaseLabel(settings)}: ${failureReason(error)}`)
     return 1

@@ -1,8 +1,7 @@
 import { AppError } from '../http/envelope'
 import { OperatorError, parseInput, type OperatorCommand, type OperatorContext } from './command'
-import { operatorCommands } from './commands'
 
-export function helpText(commands: readonly OperatorCommand[] = operatorCommands): string {
+export function helpText(commands: readonly OperatorCommand[]): string {
   const width = Math.max(...commands.map((command) => command.name.length))
   return [
     'usage: npm run operator -- <command> [arguments]',
@@ -15,11 +14,7 @@ export function helpText(commands: readonly OperatorCommand[] = operatorCommands
  * Help, or an unknown command: answered without a database, so that help works before the
  * first start. Answers the exit code, or undefined when a command is to run.
  */
-export function answerWithoutCommand(
-  args: string[],
-  print: (line: string) => void,
-  commands: readonly OperatorCommand[] = operatorCommands,
-): number | undefined {
+export function answerWithoutCommand(args: string[], print: (line: string) => void, commands: readonly OperatorCommand[]): number | undefined {
   const [name] = args
   if (name === undefined || name === 'help' || name === '--help') {
     print(helpText(commands))
@@ -36,7 +31,7 @@ export function answerWithoutCommand(
  * Runs one operator command line. Answers the exit code: 0 done, 1 refused by a rule or a
  * mistake in the arguments (the reason is printed), 2 unknown command.
  */
-export async function runOperator(args: string[], ctx: OperatorContext, commands: readonly OperatorCommand[] = operatorCommands): Promise<number> {
+export async function runOperator(args: string[], ctx: OperatorContext, commands: readonly OperatorCommand[]): Promise<number> {
   const answered = answerWithoutCommand(args, ctx.print, commands)
   if (answered !== undefined) return answered
   const [name, ...rest] = args

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { Type } from 'typebox'
-import { AppError } from '../http/envelope'
 import { defineRoute, type App } from '../http/route'
+import { notFound } from '../http/refusals'
 
 /** One text message to a phone. */
 export interface SmsMessage {
@@ -66,6 +66,9 @@ export function allOf(...senders: SmsSender[]): SmsSender {
  * GET /sandbox/sms/latest?mobile=...: the last code sent to a number, so that browser tests can
  * register. It gives codes to anyone who asks, so it exists only when a setting turns it on.
  */
+/** The inbox's answer for a number no code was sent to yet. */
+export const NO_SMS_YET_MESSAGE = '该号码还没有收到短信'
+
 export function registerSmsInbox(app: App, inbox: RecordingSmsSender): void {
   defineRoute(
     app,
@@ -76,7 +79,7 @@ export function registerSmsInbox(app: App, inbox: RecordingSmsSender): void {
       auth: false,
       handler: ({ query }) => {
         const message = inbox.latest(query.mobile)
-        if (message === undefined) throw new AppError(404, '该号码还没有收到短信')
+        if (message === undefined) throw notFound(NO_SMS_YET_MESSAGE)
         return { mobile: message.mobile, code: message.code, text: message.text, sent_at: message.sentAt.toISOString() }
       },
     },

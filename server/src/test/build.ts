@@ -3,6 +3,7 @@ import { buildServer, type BuildOptions } from '../app'
 import { openDatabase, type Database } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed'
+import { modules } from '../modules'
 import type { App } from '../http/route'
 import { RecordingSmsSender } from '../sandbox/sms'
 import { loadSettings, type Settings } from '../settings'
@@ -35,6 +36,8 @@ export interface BuildOverrides {
   sms?: BuildOptions['sms']
   /** Connections of the PostgreSQL pool (RACE_POOL for a race); SQLite has one in any case. */
   pool?: number
+  /** The server's domains, when a test adds a module of its own (the migrations stay the server's). */
+  modules?: BuildOptions['modules']
 }
 
 export interface FreshOptions {
@@ -58,8 +61,8 @@ export async function freshDatabase(options: FreshOptions = {}): Promise<Databas
   // destroy() twice is harmless on SQLite, so a test may close its database itself.
   onTestFinished(() => db.destroy())
   if (options.empty) return db
-  await migrateToLatest(db)
-  await seedIfEmpty(db)
+  await migrateToLatest(db, modules)
+  await seedIfEmpty(db, modules)
   return db
 }
 
@@ -78,7 +81,14 @@ export async function build(overrides: BuildOverrides = {}): Promise<Built> {
     ...overrides.settings,
   }
   const sms = new RecordingSmsSender()
-  const app = buildServer({ db, settings, clock: clock.now, sms: overrides.sms ?? sms, logger: overrides.logger ?? false })
+  const app = buildServer({
+    db,
+    settings,
+    clock: clock.now,
+    sms: overrides.sms ?? sms,
+    logger: overrides.logger ?? false,
+    modules: overrides.modules,
+  })
   // Registered after the database's own clean-up, so it runs first.
   onTestFinished(() => app.close())
   return { app, db, clock, settings, sms }

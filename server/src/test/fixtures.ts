@@ -1,5 +1,5 @@
 import type { Database } from '../db/database'
-import type { NewUser } from '../db/schema'
+import type { NewUser } from '../modules/account/tables'
 
 let sequence = 0
 

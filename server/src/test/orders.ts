@@ -3,7 +3,7 @@ import type { BlindboxOrder, OutTradeOrder } from '../../../protocol/records'
 import { issueToken } from '../http/auth'
 import { creditMoney, MoneyEvent } from '../modules/money'
 import { NOTIFY_PATH, signNotification } from '../modules/orders/notify'
-import { runOperator } from '../operator/run'
+import { operate } from './operator'
 import { call, type Answer } from './account'
 import type { Built } from './build'
 import { createUser } from './fixtures'
@@ -69,7 +69,7 @@ export async function orderOf(who: Buyer, orderNo: string): Promise<BlindboxOrde
 /** Runs one operator command line on the test's database and clock. */
 export async function operator(t: Built, ...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = []
-  const code = await runOperator(args, { db: t.db, payments: t.app.kestrio.payments, now: t.clock.now, print: (line) => lines.push(line) })
+  const code = await operate(args, { db: t.db, payments: t.app.kestrio.payments, now: t.clock.now, print: (line) => lines.push(line) })
   return { code, out: lines.join('\n') }
 }
 

@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node'
 import { openPostgres } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed'
+import { modules } from '../modules'
 import { adminQuery, closeAdmin, databaseUrl, startCluster } from './cluster'
 import { runPrefix, TEST_DATABASE_PREFIX } from './postgres'
 
@@ -26,8 +27,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await adminQuery(url, `CREATE DATABASE ${template}`)
   const db = openPostgres(databaseUrl(url, template), { poolSize: 1 })
   try {
-    await migrateToLatest(db)
-    await seedIfEmpty(db)
+    await migrateToLatest(db, modules)
+    await seedIfEmpty(db, modules)
   } finally {
     await db.destroy()
   }

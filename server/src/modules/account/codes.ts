@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { changedOneRow, type Executor } from '../../db/database'
-import type { CodePurpose } from '../../db/schema'
+import type { CodePurpose } from './tables'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000

@@ -4,7 +4,7 @@ import { call, registration, requestCode } from '../../test/account'
 import { build, RACE_POOL, type Built } from '../../test/build'
 import { clientKey, LOGIN_WINDOW_MS } from './limits'
 import * as password from './password'
-import { DEMO_ACCOUNT } from './seed'
+import { DEMO_ACCOUNT } from '../demo/seed'
 import { LOCKED_FOR_TODAY_MESSAGE, lockedMessage, NUMBER_PAUSED_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from './sessions'
 
 vi.mock('./password', async (importOriginal) => {

@@ -4,7 +4,7 @@ import { call, registration, requestCode, signIn, signUp } from '../../test/acco
 import { build } from '../../test/build'
 import { failInserts } from '../../test/faults'
 import { createUser } from '../../test/fixtures'
-import { DEMO_ACCOUNT } from './seed'
+import { DEMO_ACCOUNT } from '../demo/seed'
 import { insertUser } from './users'
 
 const MOBILE = '13912345678'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BalanceRecordPage } from '../../../../protocol/records'
-import type { NewUser } from '../../db/schema'
+import type { NewUser } from './tables'
 import { issueToken } from '../../http/auth'
 import { call, registration, requestCode } from '../../test/account'
 import { build, type Built } from '../../test/build'

@@ -117,7 +117,7 @@ export function registerAccountRoutes(app: App, ctx: ServerContext): void {
   route(app, 'deleteAccount', {
     auth: true,
     handler: async ({ user }) => {
-      await removeAccountEverywhere(db, user.id, clock(), ctx.accountRemoval)
+      await removeAccountEverywhere(db, user.id, clock(), ctx.hooks.accountRemoved)
       return null
     },
   })

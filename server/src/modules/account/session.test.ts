@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '../../../../protocol/records'
 import { call, requestCode, registration, signIn, signUp } from '../../test/account'
 import { build } from '../../test/build'
-import { DEMO_ACCOUNT } from './seed'
+import { DEMO_ACCOUNT } from '../demo/seed'
 
 const MOBILE = '13912345678'
 const MINUTE = 60 * 1000

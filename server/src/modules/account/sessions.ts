@@ -74,7 +74,12 @@ export function signOut(db: Executor, token: string): Promise<void> {
  * Removes the account, ends every session of it and lets the other modules close what it still
  * offers others (`closing`), in one transaction.
  */
-export async function removeAccountEverywhere(db: Executor, userId: number, now: Date, closing: ServerContext['accountRemoval'] = []): Promise<void> {
+export async function removeAccountEverywhere(
+  db: Executor,
+  userId: number,
+  now: Date,
+  closing: ServerContext['hooks']['accountRemoved'] = [],
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const removed = await removeAccount(trx, userId, now)
     await revokeUserTokens(trx, userId)

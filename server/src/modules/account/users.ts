@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { changedOneRow, type Executor } from '../../db/database'
-import type { NewUser } from '../../db/schema'
+import type { NewUser } from './tables'
 
 // No 0/O, 1/I/L: the code is read off a poster and typed by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'

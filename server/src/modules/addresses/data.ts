@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { isKnownRegion, isMobileNumber } from '../../../../protocol/addresses'
 import type { Flag, ShippingAddress } from '../../../../protocol/records'
 import { changedOneRow, hotRead, inTransaction, type Executor } from '../../db/database'
-import { AppError } from '../../http/envelope'
+import { refuse } from '../../http/refusals'
 
 export const ADDRESS_NOT_FOUND_MESSAGE = '地址不存在'
 export const NAME_MISSING_MESSAGE = '请填写收货人'
@@ -52,7 +52,7 @@ export async function listAddresses(db: Executor, userId: number): Promise<Shipp
 /** One of the user's own addresses; another user's id is refused as if it did not exist. */
 export async function ownAddress(db: Executor, userId: number, id: number): Promise<ShippingAddress> {
   const row = await db.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  if (row === undefined) throw new AppError(400, ADDRESS_NOT_FOUND_MESSAGE)
+  if (row === undefined) throw refuse(ADDRESS_NOT_FOUND_MESSAGE)
   return toRecord(row)
 }
 
@@ -73,10 +73,10 @@ export async function defaultAddressOf(db: Executor, userId: number): Promise<Sh
 export function checkAddress(input: AddressInput): AddressInput {
   const name = input.name.trim()
   const address = input.address.trim()
-  if (name === '') throw new AppError(400, NAME_MISSING_MESSAGE)
-  if (!isMobileNumber(input.mobile)) throw new AppError(400, MOBILE_INVALID_MESSAGE)
-  if (!isKnownRegion(input.area_arr)) throw new AppError(400, REGION_INVALID_MESSAGE)
-  if (address === '') throw new AppError(400, STREET_MISSING_MESSAGE)
+  if (name === '') throw refuse(NAME_MISSING_MESSAGE)
+  if (!isMobileNumber(input.mobile)) throw refuse(MOBILE_INVALID_MESSAGE)
+  if (!isKnownRegion(input.area_arr)) throw refuse(REGION_INVALID_MESSAGE)
+  if (address === '') throw refuse(STREET_MISSING_MESSAGE)
   return { ...input, name, address }
 }
 
@@ -122,6 +122,6 @@ async function writeAddress(trx: Executor, userId: number, input: AddressInput, 
     .where('id', '=', input.id)
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  if (!changedOneRow(result)) throw new AppError(400, ADDRESS_NOT_FOUND_MESSAGE)
+  if (!changedOneRow(result)) throw refuse(ADDRESS_NOT_FOUND_MESSAGE)
   return toRecord({ id: input.id, ...fields })
 }

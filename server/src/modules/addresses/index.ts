@@ -3,4 +3,4 @@ import { migrations } from './migrations'
 import { registerAddressRoutes } from './routes'
 import './tables'
 
-export const addresses: ServerModule = { name: 'addresses', migrations, routes: registerAddressRoutes }
+export const addressesModule: ServerModule = { name: 'addresses', migrations, routes: registerAddressRoutes }

@@ -160,3 +160,10 @@ export class BaseConfigCache {
     return entry
   }
 }
+
+declare module '../../context' {
+  interface ServerContext {
+    /** The base configuration and the tables read on hot paths, from memory (see BaseConfigCache). */
+    baseConfig: BaseConfigCache
+  }
+}

@@ -1,7 +1,8 @@
 import type { Transaction } from 'kysely'
 import type { PartnerOffer } from '../../../../protocol/operationTypes'
 import type { Executor } from '../../db/database'
-import type { DB, PartnerOfferKind } from '../../db/schema'
+import type { DB } from '../../db/schema'
+import type { PartnerOfferKind } from './tables'
 
 /** Where a seeded offer's apply page lives; the id is known only once the row exists. */
 export const OFFER_PAGE_PREFIX = '/partner/offer/'

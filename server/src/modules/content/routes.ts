@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { PartnerOfferKind } from '../../db/schema'
+import type { PartnerOfferKind } from './tables'
 import { publicOrigin } from '../../http/origin'
 import { route, type App } from '../../http/route'
 import type { OperationName } from '../../../../protocol/operations'

@@ -10,5 +10,5 @@ export const filesModule: ServerModule = {
   migrations: filesMigrations,
   routes: registerFilesRoutes,
   // A removed account's pictures (its avatar, its screenshots) are no longer served.
-  onAccountRemoved: withdrawAccountPictures,
+  accountRemoved: withdrawAccountPictures,
 }

@@ -11,7 +11,7 @@ import { holdsFriendRights, isRunning, payFromBalance } from '../membership'
 import { creditMoney, MoneyEvent } from '../money'
 import { claimPaidOutTrade } from '../orders'
 import { advanceTask } from '../tasks/progress'
-import type { ObtainedVia } from './tables'
+import { FriendStatus, type ObtainedVia } from './tables'
 import './tables'
 
 export const WECHAT_FORMAT_MESSAGE = '请输入正确的微信号（6-20位字母、数字、下划线或减号）'
@@ -238,7 +238,7 @@ export async function listFriends(db: Executor, userId: number): Promise<WechatF
     id: row.id,
     account: row.account,
     created_at: shanghaiDateTime(row.created_at),
-    process_status: row.process_status === 1 ? 1 : 0,
+    process_status: row.process_status === FriendStatus.added ? 1 : 0,
   }))
 }
 
@@ -246,7 +246,7 @@ export async function listFriends(db: Executor, userId: number): Promise<WechatF
 export async function confirmFriend(db: Executor, userId: number, id: number): Promise<void> {
   const result = await db
     .updateTable('wechat_friends')
-    .set({ process_status: 1 })
+    .set({ process_status: FriendStatus.added })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst()

@@ -4,6 +4,10 @@ import type { ColumnType, Generated } from 'kysely'
 export type ObtainedVia = 0 | 1 | 2
 
 /** A WeChat ID a user obtained; the ID is kept as it was then, a later change is not shown. */
+/** Whether the buyer has marked an obtained WeChat ID as added. */
+export const FriendStatus = { obtained: 0, added: 1 } as const
+export type FriendStatus = (typeof FriendStatus)[keyof typeof FriendStatus]
+
 export interface WechatFriendsTable {
   id: Generated<number>
   user_id: number
@@ -13,8 +17,7 @@ export interface WechatFriendsTable {
   paid_via: ObtainedVia
   price_fen: number
   out_trade_id: number | null
-  /** 0 not yet confirmed as added, 1 confirmed. */
-  process_status: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>
+  process_status: ColumnType<FriendStatus, FriendStatus | undefined, FriendStatus>
   created_at: string
 }
 
@@ -25,13 +28,16 @@ export interface WechatListingsTable {
   created_at: string
 }
 
-declare module '../../db/schema' {
+declare module '../account/tables' {
   interface UsersTable {
     /** Place in the offer list, higher first; TOP_RANK added while on top; null = not offered. */
     wechat_rank: ColumnType<number | null, number | null | undefined, number | null>
     /** End of the paid top listing (ISO). */
     wechat_top_until: ColumnType<string | null, string | null | undefined, string | null>
   }
+}
+
+declare module '../../db/schema' {
   interface DB {
     wechat_friends: WechatFriendsTable
     wechat_listings: WechatListingsTable

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { GameData, UserInfo } from '../../../../protocol/records'
 import type { Database } from '../../db/database'
-import type { PrizeKind } from '../../db/schema'
+import type { PrizeKind } from './tables'
 import { BASE_CONFIG_LIFETIME_MS } from '../../app'
 import { issueToken } from '../../http/auth'
 import { INTERNAL_ERROR_MESSAGE } from '../../http/envelope'
@@ -15,7 +15,7 @@ import { writeConfig } from '../content/data'
 import { piecesOf } from '../pieces/data'
 import { DAILY_MAX_KEYS } from './data'
 import { drawAndAward, type PrizeInfo } from './prizes'
-import { NO_PRIZES, VIDEOS_USED_UP } from './routes'
+import { NO_PRIZES, VIDEOS_USED_UP } from './plays'
 
 const HOUR = 60 * 60 * 1000
 const FULL: GameData = { lao_count: 5, lao_max_count: 5, lao_video_count: 0, reng_count: 5, reng_max_count: 5, reng_video_count: 0 }

@@ -1,26 +1,11 @@
 import { Type } from 'typebox'
 import type { ServerContext } from '../../context'
-import { inTransaction } from '../../db/database'
 import { businessDay } from '../../db/day'
-import { AppError } from '../../http/envelope'
 import { route, type App } from '../../http/route'
 import { verifySignedRequest } from '../../http/signature'
-import { readConfig } from '../content/data'
-import { advanceTask } from '../tasks/progress'
-import { addVideoTries, dailyMax, dailyMaxIn, gameDataFor, useTry, type GameKind } from './data'
-import { drawAndAward, fixedRolls, type PrizeInfo } from './prizes'
-
-const REFUSED = 400
-const UNAVAILABLE = 503
-
-const USED_UP: Record<GameKind, string> = {
-  lao: '今日捞瓶子次数已用完',
-  reng: '今日扔瓶子次数已用完',
-}
-export const VIDEOS_USED_UP = '今日视频奖励次数已用完'
-export const NO_PRIZES = '奖池暂未开放，请稍后再试'
-
-const VIDEO_ALLOWANCE_KEY = { lao: 'total_lao_video_count', reng: 'total_reng_video_count' } as const
+import { dailyMaxIn, gameDataFor, type GameKind } from './data'
+import { playTry, watchVideo } from './plays'
+import { fixedRolls } from './prizes'
 
 export function registerGameRoutes(app: App, ctx: ServerContext): void {
   const { db, clock } = ctx
@@ -32,26 +17,9 @@ export function registerGameRoutes(app: App, ctx: ServerContext): void {
     handler: async ({ user }) => gameDataFor(db, user.id, businessDay(clock()), dailyMaxIn((await ctx.baseConfig.tables()).entries)),
   })
 
-  // One try: the counter, the prize and (for fishing) the task count change together or not at all.
-  const play = async (userId: number, kind: GameKind): Promise<PrizeInfo> => {
-    const now = clock()
-    const day = businessDay(now)
-    // The maxima, the prize table and the tasks as configured, from memory: the guarded counters
-    // below keep tries and task counts in bounds, and the holdings are written in the same transaction.
-    const tables = await ctx.baseConfig.tables()
-    const max = dailyMaxIn(tables.entries)
-    return inTransaction(db, async (trx) => {
-      if (!(await useTry(trx, userId, day, kind, max[kind]))) throw new AppError(REFUSED, USED_UP[kind])
-      const prize = await drawAndAward(trx, userId, kind, roll, tables.prizes)
-      if (prize === undefined) throw new AppError(UNAVAILABLE, NO_PRIZES)
-      if (kind === 'lao') await advanceTask(trx, userId, 'LAO', day, now, tables.tasks)
-      return prize
-    })
-  }
-
   // The message of a thrown bottle stays on the phone; both tries take an empty body.
-  route(app, 'lao', { auth: true, handler: ({ user }) => play(user.id, 'lao') })
-  route(app, 'reng', { auth: true, handler: ({ user }) => play(user.id, 'reng') })
+  route(app, 'lao', { auth: true, handler: ({ user }) => playTry(ctx, user.id, 'lao', roll) })
+  route(app, 'reng', { auth: true, handler: ({ user }) => playTry(ctx, user.id, 'reng', roll) })
 
   route(app, 'addGameTimes', {
     schema: {
@@ -65,14 +33,7 @@ export function registerGameRoutes(app: App, ctx: ServerContext): void {
     handler: async ({ body, user }) => {
       verifySignedRequest(body, ctx.settings, clock)
       const kind: GameKind = body.type === 'LAO' ? 'lao' : 'reng'
-      const day = businessDay(clock())
-      const left = await inTransaction(db, async (trx) => {
-        const max = await dailyMax(trx)
-        const allowance = (await readConfig(trx))[VIDEO_ALLOWANCE_KEY[kind]]
-        return addVideoTries(trx, user.id, day, kind, max[kind], allowance)
-      })
-      if (left === undefined) throw new AppError(REFUSED, VIDEOS_USED_UP)
-      return left
+      return watchVideo(db, user.id, businessDay(clock()), kind)
     },
   })
 }

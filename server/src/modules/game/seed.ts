@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
-import type { DB, PrizeKind } from '../../db/schema'
+import type { DB } from '../../db/schema'
+import type { PrizeKind } from './tables'
 import { DAILY_MAX_KEYS, DEFAULT_DAILY_MAX } from './data'
 
 // The prize table of a fresh installation. Pieces come far more often than cards, the dearer

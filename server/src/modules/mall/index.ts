@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module'
 import { migrations } from './migrations'
+import { mallCommands } from './operator'
 import { registerMallRoutes } from './routes'
 import { seedMall } from './seed'
 import './tables'
@@ -10,4 +11,5 @@ export const mallModule: ServerModule = {
   migrations,
   routes: registerMallRoutes,
   seed: (trx) => seedMall(trx),
+  operator: mallCommands,
 }

@@ -13,7 +13,7 @@ import { creditPoints, NOT_ENOUGH_POINTS_MESSAGE } from '../points/ledger'
 import { GOODS_NOT_FOUND_MESSAGE } from './goods'
 import { noShippingMessage } from '../orders/rules'
 import { limitMessage, ORDER_NOT_FOUND_MESSAGE, PRICE_CHANGED_MESSAGE, redeemEvent, SOLD_OUT_MESSAGE, stockShortMessage } from './orders'
-import { runOperator } from '../../operator/run'
+import { operate } from '../../test/operator'
 import { DEFAULT_POINTS_GOODS } from './seed'
 
 type List<T> = { list: T[]; count: number }
@@ -323,7 +323,7 @@ describe('mall-price', () => {
     const tissue = await goodsNamed(t, '原木抽纸 3包装')
     const operator = async (...args: string[]) => {
       const lines: string[] = []
-      const code = await runOperator(['mall-price', ...args], { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
+      const code = await operate(['mall-price', ...args], { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
       return { code, out: lines.join('\n') }
     }
     expect(await operator('原木抽纸 3包装', '250')).toEqual({ code: 0, out: '原木抽纸 3包装 now costs 250 points' })

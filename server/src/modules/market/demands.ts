@@ -6,8 +6,9 @@ import { ALL_ROWS_LIMIT, KeysetPager, type Page } from '../../http/paging'
 import { takePieces, addPieces, piecesOf } from '../pieces/data'
 import { creditPoints, currentPoints, debitPoints, NOT_ENOUGH_POINTS_MESSAGE } from '../points/ledger'
 import { costOf, MAX_DEMAND_NUM, MAX_POINTS, MAX_UNIT_MICRO, pieceCountOf, reservedCostOf, unitMicroOf, unitPoints } from './amounts'
-import type { DemandSide } from './tables'
+import { DemandStatus, type DemandSide } from './tables'
 import './tables'
+import { ExchangeStatus } from '../pieces/tables'
 
 export const MAX_OPEN_DEMANDS = 10
 
@@ -100,8 +101,8 @@ export async function piecesShortMessage(db: Executor, userId: number, goodsPiec
     .where('user_id', '=', userId)
     .where('goods_piece_id', '=', goodsPieceId)
     .execute()
-  const held = lines.find((line) => line.exchange_status === 0)?.count ?? 0
-  const exchanged = lines.some((line) => line.exchange_status === 1 && line.count > 0)
+  const held = lines.find((line) => line.exchange_status === ExchangeStatus.held)?.count ?? 0
+  const exchanged = lines.some((line) => line.exchange_status === ExchangeStatus.exchanged && line.count > 0)
   return held === 0 && exchanged ? EXCHANGED_PIECES_MESSAGE : NOT_ENOUGH_PIECES_MESSAGE
 }
 
@@ -172,10 +173,10 @@ export async function cancelDemand(
   return inTransaction(db, async (trx) => {
     const demand = await trx
       .updateTable('market_demands')
-      .set({ status: 3, closed_at: at.toISOString() })
+      .set({ status: DemandStatus.cancelled, closed_at: at.toISOString() })
       .where('id', '=', demandId)
       .where('user_id', '=', userId)
-      .where('status', '=', 1)
+      .where('status', '=', DemandStatus.open)
       .returning(['side', 'goods_piece_id', 'num', 'left_num', 'unit_micro', 'reserved_points'])
       .executeTakeFirst()
     if (demand === undefined) {
@@ -201,7 +202,7 @@ export async function cancelDemand(
  * goes back to the account, and nobody trades with it any more.
  */
 export async function cancelOpenDemands(db: Executor, userId: number, at: Date): Promise<void> {
-  const open = await db.selectFrom('market_demands').select('id').where('user_id', '=', userId).where('status', '=', 1).execute()
+  const open = await db.selectFrom('market_demands').select('id').where('user_id', '=', userId).where('status', '=', DemandStatus.open).execute()
   for (const { id } of open) await cancelDemand(db, userId, id, at)
 }
 
@@ -231,7 +232,7 @@ export async function demandList(
         .innerJoin('piece_goods as g', 'g.id', 'd.goods_piece_id')
         .select(['d.id', 'd.side', 'd.goods_piece_id', 'g.name', 'g.head_pic', 'd.num', 'd.left_num', 'd.unit_micro'])
         .where('d.side', '=', side)
-        .where('d.status', '=', 1)
+        .where('d.status', '=', DemandStatus.open)
         .$if(mine, (qb) => qb.where('d.user_id', '=', me))
         .$if(!mine, (qb) => qb.where('d.user_id', '<>', me))
         .$if(seek.after !== undefined, (qb) => qb.where('d.id', '<', seek.after!))

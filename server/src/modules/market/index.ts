@@ -9,5 +9,5 @@ export const marketModule: ServerModule = {
   name: 'market',
   migrations: marketMigrations,
   routes: registerMarketRoutes,
-  onAccountRemoved: cancelOpenDemands,
+  accountRemoved: cancelOpenDemands,
 }

@@ -3,8 +3,9 @@ import type { ColumnType, Generated } from 'kysely'
 /** 1 = a buy demand (asks for pieces), 2 = a sell demand (offers pieces); the app's `demand_type`. */
 export type DemandSide = 1 | 2
 
-/** 1 = open, 2 = filled, 3 = cancelled. Only open demands are listed or traded. */
-export type DemandStatus = 1 | 2 | 3
+/** Only open demands are listed or traded. */
+export const DemandStatus = { open: 1, filled: 2, cancelled: 3 } as const
+export type DemandStatus = (typeof DemandStatus)[keyof typeof DemandStatus]
 
 export interface MarketDemandsTable {
   id: Generated<number>

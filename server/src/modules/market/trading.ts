@@ -5,7 +5,7 @@ import { recordTrade } from '../pieces/trades'
 import { creditPoints, debitPoints, NOT_ENOUGH_POINTS_MESSAGE } from '../points/ledger'
 import { costOf, gainOf, MAX_POINTS, MICRO_PER_POINT, pieceCountOf, reservedCostOf, unitMicroOf } from './amounts'
 import { BUY, countClosed, DEMAND_CLOSED_MESSAGE, DEMAND_NOT_FOUND_MESSAGE, piecesShortMessage, SELL } from './demands'
-import type { DemandSide } from './tables'
+import { DemandStatus, type DemandSide } from './tables'
 
 export const TRADE_NUM_INVALID_MESSAGE = '数量最少为1块'
 export const OWN_DEMAND_MESSAGE = '不能与自己发布的订单交易'
@@ -69,13 +69,13 @@ async function trade(db: Executor, userId: number, side: DemandSide, order: Trad
       .updateTable('market_demands')
       .set((eb) => ({ left_num: eb('left_num', '-', num) }))
       .where('id', '=', order.demandId)
-      .where('status', '=', 1)
+      .where('status', '=', DemandStatus.open)
       .where('left_num', '>=', num)
       .returning(['num', 'left_num'])
       .executeTakeFirst()
     if (taken === undefined) {
       const now = await trx.selectFrom('market_demands').select(['status', 'left_num']).where('id', '=', order.demandId).executeTakeFirstOrThrow()
-      throw refuse(now.status !== 1 || now.left_num === 0 ? DEMAND_CLOSED_MESSAGE : leftOnlyMessage(now.left_num))
+      throw refuse(now.status !== DemandStatus.open || now.left_num === 0 ? DEMAND_CLOSED_MESSAGE : leftOnlyMessage(now.left_num))
     }
 
     const buyer = side === SELL ? userId : owner
@@ -98,7 +98,11 @@ async function trade(db: Executor, userId: number, side: DemandSide, order: Trad
     }
 
     if (taken.left_num === 0) {
-      await trx.updateTable('market_demands').set({ status: 2, closed_at: at.toISOString() }).where('id', '=', order.demandId).execute()
+      await trx
+        .updateTable('market_demands')
+        .set({ status: DemandStatus.filled, closed_at: at.toISOString() })
+        .where('id', '=', order.demandId)
+        .execute()
       await countClosed(trx, owner, goods, demand.side as DemandSide)
     }
     const fee = cost - gain

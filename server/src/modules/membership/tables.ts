@@ -23,13 +23,16 @@ export interface MembershipPurchasesTable {
   created_at: string
 }
 
-declare module '../../db/schema' {
+declare module '../account/tables' {
   interface UsersTable {
     /** When each membership ends (ISO); null = never bought here, the flag alone counts. */
     vip_until: Until
     friend_vip_until: Until
     all_vip_until: Until
   }
+}
+
+declare module '../../db/schema' {
   interface DB {
     membership_purchases: MembershipPurchasesTable
   }

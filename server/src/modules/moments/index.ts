@@ -1,6 +1,7 @@
 import type { ServerModule } from '../module'
 import { seedMomentsRules } from './data'
 import { momentsMigrations } from './migrations'
+import { momentsCommands } from './operator'
 import { registerMomentsRoutes } from './routes'
 import './tables'
 
@@ -10,4 +11,5 @@ export const momentsModule: ServerModule = {
   migrations: momentsMigrations,
   routes: registerMomentsRoutes,
   seed: (trx) => seedMomentsRules(trx),
+  operator: momentsCommands,
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UploadInfoAnswer } from '../../../../protocol/records'
 import { issueToken } from '../../http/auth'
-import { runOperator } from '../../operator/run'
+import { operate } from '../../test/operator'
 import { call } from '../../test/account'
 import { build, onPostgres, RACE_POOL } from '../../test/build'
 import { createUser } from '../../test/fixtures'
@@ -31,7 +31,7 @@ async function withMoments(pool?: number) {
     call(t, 'saveUpload', { img_value: fields.img_value ?? (await storeScreenshot(token)), wechat: fields.wechat ?? 'wx_kestrio' }, token)
   const operator = async (...args: string[]) => {
     const lines: string[] = []
-    const code = await runOperator(args, { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
+    const code = await operate(args, { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
     return { code, out: lines.join('\n') }
   }
   return { ...t, users, addUser, storeScreenshot, info, submit, operator }

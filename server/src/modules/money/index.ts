@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module'
 import { moneyMigrations } from './migrations'
+import { moneyCommands } from './operator'
 import { registerMoneyRoutes } from './routes'
 import { seedMoney } from './seed'
 import './tables'
@@ -10,6 +11,7 @@ export const moneyModule: ServerModule = {
   migrations: moneyMigrations,
   routes: registerMoneyRoutes,
   seed: (trx, { now }) => seedMoney(trx, now),
+  operator: moneyCommands,
 }
 
 export { creditMoney, debitMoney, MoneyEvent, NOT_ENOUGH_MESSAGES, type MoneyMove } from './ledger'

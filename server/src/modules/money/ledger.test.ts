@@ -8,7 +8,7 @@ import { createUser } from '../../test/fixtures'
 import { expectLedgersBalanced } from '../../test/ledger'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
 import type { BalanceRecordPage, UserInfo } from '../../../../protocol/records'
-import { DEMO_ACCOUNT } from '../account/seed'
+import { DEMO_ACCOUNT } from '../demo/seed'
 import { creditMoney, debitMoney, MoneyEvent } from './ledger'
 import { joinSplitPayments } from './migrations'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { issueToken } from '../../http/auth'
-import { runOperator } from '../../operator/run'
+import { operate } from '../../test/operator'
 import { call } from '../../test/account'
 import { build } from '../../test/build'
 import { createUser } from '../../test/fixtures'
@@ -13,7 +13,7 @@ async function withOperator() {
   const lines: string[] = []
   const operator = async (...args: string[]) => {
     lines.length = 0
-    const code = await runOperator(args, { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
+    const code = await operate(args, { db: t.db, now: t.clock.now, print: (line) => lines.push(line) })
     return { code, out: lines.join('\n') }
   }
   const pots = () =>

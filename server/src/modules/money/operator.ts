@@ -4,10 +4,15 @@ import { idArgument, OperatorError, positional, type OperatorCommand } from '../
 import { creditMoney, MoneyEvent, POT_COLUMNS, yuanText } from './ledger'
 import { settleDividends } from './rewards'
 import { raiseLevels } from './team'
-import type { MoneyEventType, Pot, RemitStatus } from './tables'
+import { RemitStatus, type MoneyEventType, type Pot } from './tables'
 import { decideWithdrawal, listWithdrawals, SOURCE_POTS } from './withdrawals'
 
-const STATUSES: Record<string, RemitStatus | undefined> = { pending: 0, paid: 1, refused: 2, all: undefined }
+const STATUSES: Record<string, RemitStatus | undefined> = {
+  pending: RemitStatus.waiting,
+  paid: RemitStatus.paidOut,
+  refused: RemitStatus.refused,
+  all: undefined,
+}
 const STATUS_NAMES = ['pending', 'paid', 'refused']
 const KINDS: Record<string, MoneyEventType> = { commission: MoneyEvent.commission, cashback: MoneyEvent.cashBack }
 const TEST_CREDIT_EVENT = '平台奖励（测试）'

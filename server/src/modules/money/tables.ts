@@ -50,8 +50,9 @@ export interface BalanceDaysTable {
   income_fen: ColumnType<number, number, number>
 }
 
-/** 0 = waiting for the operator, 1 = paid out, 2 = refused (the money went back). */
-export type RemitStatus = 0 | 1 | 2
+/** A withdrawal's decision; refused means the money went back. */
+export const RemitStatus = { waiting: 0, paidOut: 1, refused: 2 } as const
+export type RemitStatus = (typeof RemitStatus)[keyof typeof RemitStatus]
 
 /** 1 = invitation income, 2 = other income. */
 export type SourceType = 1 | 2

@@ -2,8 +2,7 @@ import { changedOneRow, inTransaction, isUniqueViolation, type Executor } from '
 import { refuse } from '../../http/refusals'
 import { readConfig } from '../content/data'
 import { creditMoney, debitMoney, MoneyEvent, yuanText } from './ledger'
-import type { Pot, RemitStatus, SourceType } from './tables'
-import './tables'
+import { RemitStatus, type Pot, type SourceType } from './tables'
 
 export const NAME_MISSING_MESSAGE = '请输入真实姓名'
 export const ACCOUNT_MISSING_MESSAGE = '请输入支付宝账户'
@@ -120,12 +119,12 @@ export type Decision = { approve: true } | { approve: false; reason: string }
  */
 export async function decideWithdrawal(db: Executor, withdrawalId: number, decision: Decision, now: Date): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const status: RemitStatus = decision.approve ? 1 : 2
+    const status = decision.approve ? RemitStatus.paidOut : RemitStatus.refused
     const decided = await trx
       .updateTable('withdrawals')
       .set({ remit_status: status, refuse_reason: decision.approve ? '' : decision.reason, decided_at: now.toISOString() })
       .where('id', '=', withdrawalId)
-      .where('remit_status', '=', 0)
+      .where('remit_status', '=', RemitStatus.waiting)
       .returning(['user_id', 'source_type', 'money_fen'])
       .executeTakeFirst()
     if (decided === undefined) {

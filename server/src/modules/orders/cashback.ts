@@ -3,7 +3,7 @@ import type { Executor } from '../../db/database'
 import { readConfig } from '../content/data'
 import { creditMoney, MoneyEvent } from '../money'
 import { CASH_BACK_DAYS, CASH_BACK_EVENT, DAY_MS } from './rules'
-import './tables'
+import { ProcessStatus, RefundState } from './tables'
 
 // The cash-back campaign (README "Blind-box orders, cash-back and refunds"):
 // - a user's first paid cash-back goods order takes their one cash-back chance;
@@ -55,8 +55,8 @@ export async function countFriendPurchase(trx: Executor, buyerId: number, paidAt
     .where('user_id', '=', inviter.inviter_id)
     .where('cash_back', '=', 1)
     .where('is_return_money', '=', 0)
-    .where('is_refund', 'in', [0, 3])
-    .where('process_status', 'in', [1, 2, 3])
+    .where('is_refund', 'in', [RefundState.none, RefundState.refused])
+    .where('process_status', 'in', [ProcessStatus.toShip, ProcessStatus.shipped, ProcessStatus.received])
     .where('cash_back_deadline', '>', at)
     .where(sql<boolean>`cash_back_friends < cash_back_need`)
     .orderBy('id')
@@ -89,8 +89,8 @@ export async function payCashBackIfDue(trx: Executor, orderId: number, now: Date
     .where('id', '=', orderId)
     .where('cash_back', '=', 1)
     .where('is_return_money', '=', 0)
-    .where('process_status', '=', 3)
-    .where('is_refund', 'in', [0, 3])
+    .where('process_status', '=', ProcessStatus.received)
+    .where('is_refund', 'in', [RefundState.none, RefundState.refused])
     .where(sql<boolean>`cash_back_friends >= cash_back_need`)
     .returning(['user_id', 'total_fen'])
     .executeTakeFirst()

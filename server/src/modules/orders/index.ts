@@ -1,9 +1,10 @@
 import type { ServerModule } from '../module'
-import { registerSandboxPayments } from '../../sandbox/pay'
 import { ordersMigrations } from './migrations'
 import { registerProviderNotifications, registerSandboxNotifications } from './notify'
 import { registerBrowserAlipay, registerCloudOrderInfo, registerPayReturn } from './providerPay'
+import { orderCommands } from './operator'
 import { registerOrderRoutes } from './routes'
+import { registerSandboxPayments } from './sandboxPay'
 import './tables'
 
 /** Blind-box orders and their payments, refunds and cash-back; payments made outside the app. */
@@ -23,7 +24,9 @@ export const ordersModule: ServerModule = {
       registerSandboxPayments(app, ctx)
     }
   },
+  operator: orderCommands,
 }
 
 export { settleOutTradeByQuery } from './providerPay'
-export { claimPaidOutTrade, onOutTradePaid, type OutTradePaidHandler, type PaidOutTrade } from './outTrade'
+export { claimPaidOutTrade } from './outTrade'
+export type { OutTradePaidHook, PaidOutTrade } from './tables'

@@ -2,7 +2,6 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { ServerContext } from '../../context'
-import type { Executor } from '../../db/database'
 import { AppError } from '../../http/envelope'
 import type { App } from '../../http/route'
 import type { PaymentProvider, ProviderChannel } from '../../providers/payment'
@@ -57,10 +56,13 @@ export interface ArrivedPayment {
 }
 
 /** Takes in money that a provider (or the sandbox) reports for one of our numbers. */
-export function takePayment(db: Executor, payment: ArrivedPayment, now: Date): Promise<PaymentResult> {
+export function takePayment(ctx: Pick<ServerContext, 'db' | 'clock' | 'hooks'>, payment: ArrivedPayment): Promise<PaymentResult> {
   const { reference, channel, source, tradeNo, amountFen } = payment
-  if (isOutTradeNo(reference)) return recordOutTradePayment(db, { outTradeNo: reference, channel, source, tradeNo, amountFen }, now)
-  return recordOrderPayment(db, { orderNo: reference, channel, source, tradeNo, amountFen }, now)
+  const now = ctx.clock()
+  if (isOutTradeNo(reference)) {
+    return recordOutTradePayment(ctx.db, { outTradeNo: reference, channel, source, tradeNo, amountFen }, now, ctx.hooks.outTradePaid)
+  }
+  return recordOrderPayment(ctx.db, { orderNo: reference, channel, source, tradeNo, amountFen }, now)
 }
 
 function answer(reply: FastifyReply, status: number, text: string) {
@@ -73,17 +75,13 @@ export function registerSandboxNotifications(app: App, ctx: ServerContext): void
     const notification = request.body as Notification
     if (!verifyNotification(notification, ctx.settings.payNotifyKey)) return answer(reply, 403, 'fail: bad signature')
     try {
-      const result = await takePayment(
-        ctx.db,
-        {
-          reference: notification.reference,
-          channel: notification.channel,
-          source: 'sandbox',
-          tradeNo: notification.trade_no,
-          amountFen: notification.amount_fen,
-        },
-        ctx.clock(),
-      )
+      const result = await takePayment(ctx, {
+        reference: notification.reference,
+        channel: notification.channel,
+        source: 'sandbox',
+        tradeNo: notification.trade_no,
+        amountFen: notification.amount_fen,
+      })
       return answer(reply, 200, `success: ${result}`)
     } catch (error) {
       if (error instanceof AppError) return answer(reply, 400, `fail: ${error.message}`)
@@ -116,11 +114,7 @@ export function registerProviderNotifications(app: App, ctx: ServerContext): voi
         }
         const { outTradeNo, tradeNo, amountFen } = check.payment
         try {
-          const result = await takePayment(
-            ctx.db,
-            { reference: outTradeNo, channel: provider.channel, source: 'provider', tradeNo, amountFen },
-            ctx.clock(),
-          )
+          const result = await takePayment(ctx, { reference: outTradeNo, channel: provider.channel, source: 'provider', tradeNo, amountFen })
           if (result === 'refund_due') request.log.warn({ channel: provider.channel, outTradeNo, tradeNo }, 'payment kept for refund')
           return send(true)
         } catch (error) {

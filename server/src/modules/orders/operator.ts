@@ -4,6 +4,7 @@ import { yuanText } from '../money/ledger'
 import { addTrackingEvents, CARRIER_CODES, shipOrder } from './orders'
 import { decideRefund, orderPayment, paymentsToRefund, refundThroughProvider, type RefundOutcome } from './refunds'
 import { REFUND_EVENT } from './rules'
+import { RefundStatus } from './tables'
 
 const STATES: Record<string, number | undefined> = { unpaid: 0, paid: 1, shipped: 2, received: 3, closed: -1, all: undefined }
 const STATE_NAMES: Record<number, string> = { 0: 'unpaid', 1: 'paid', 2: 'shipped', 3: 'received', [-1]: 'closed' }
@@ -109,7 +110,7 @@ const refunds: OperatorCommand = {
       .innerJoin('blindbox_orders', 'blindbox_orders.id', 'refund_requests.order_id')
       .innerJoin('users', 'users.id', 'refund_requests.user_id')
       .select(['blindbox_orders.no', 'blindbox_orders.goods_name', 'blindbox_orders.total_fen', 'refund_requests.created_at', 'users.mobile'])
-      .where('refund_requests.status', '=', 0)
+      .where('refund_requests.status', '=', RefundStatus.underReview)
       .orderBy('refund_requests.id')
       .execute()
     const due = await paymentsToRefund(db)

@@ -28,8 +28,7 @@ import {
   STATUS_NOT_ALLOWED_MESSAGE,
   tooEarlyMessage,
 } from './rules'
-import type { BlindboxOrdersTable, PayMethod } from './tables'
-import './tables'
+import { ProcessStatus, RefundState, RefundStatus, type BlindboxOrdersTable, type PayMethod } from './tables'
 
 export interface NewOrder {
   userId: number
@@ -153,7 +152,7 @@ export function cashBackRunning(
   return (
     row.cash_back === 1 &&
     row.is_return_money === 0 &&
-    (row.is_refund === 0 || row.is_refund === 3) &&
+    (row.is_refund === RefundState.none || row.is_refund === RefundState.refused) &&
     row.process_status > 0 &&
     row.cash_back_friends < row.cash_back_need &&
     row.cash_back_deadline !== null &&
@@ -200,7 +199,12 @@ export function orderView(row: OrderRow, context: { imageHost: string; hasRefund
  * or null while it is unused. A partial unique index keeps it to one such request.
  */
 export async function hasUsedRefund(db: Executor, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('refund_requests').select('order_id').where('user_id', '=', userId).where('status', '<>', 2).executeTakeFirst()
+  const row = await db
+    .selectFrom('refund_requests')
+    .select('order_id')
+    .where('user_id', '=', userId)
+    .where('status', '<>', RefundStatus.refused)
+    .executeTakeFirst()
   return row?.order_id ?? null
 }
 
@@ -247,27 +251,27 @@ export async function listOrders(db: Executor, userId: number, page: Page): Prom
  * second tap arriving at the same time changes the order once.
  */
 export async function changeOrderStatus(db: Executor, userId: number, no: string, status: number, now: Date): Promise<void> {
-  if (status !== -1 && status !== 3) throw refuse(STATUS_NOT_ALLOWED_MESSAGE)
+  if (status !== ProcessStatus.closed && status !== ProcessStatus.received) throw refuse(STATUS_NOT_ALLOWED_MESSAGE)
   const order = await ownOrder(db, userId, no)
-  if (status === -1) {
+  if (status === ProcessStatus.closed) {
     const result = await db
       .updateTable('blindbox_orders')
-      .set({ process_status: -1, closed_at: now.toISOString() })
+      .set({ process_status: ProcessStatus.closed, closed_at: now.toISOString() })
       .where('id', '=', order.id)
-      .where('process_status', '=', 0)
+      .where('process_status', '=', ProcessStatus.unpaid)
       .executeTakeFirst()
     if (!changedOneRow(result)) throw refuse(CANNOT_CANCEL_MESSAGE)
     return
   }
-  if (order.process_status !== 2 || order.shipped_at === null) throw refuse(CANNOT_CONFIRM_MESSAGE)
+  if (order.process_status !== ProcessStatus.shipped || order.shipped_at === null) throw refuse(CANNOT_CONFIRM_MESSAGE)
   const from = receivableFrom(order.shipped_at)
   if (now < from) throw refuse(tooEarlyMessage(shanghaiDateTime(from.toISOString())))
   await inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('blindbox_orders')
-      .set({ process_status: 3, received_at: now.toISOString() })
+      .set({ process_status: ProcessStatus.received, received_at: now.toISOString() })
       .where('id', '=', order.id)
-      .where('process_status', '=', 2)
+      .where('process_status', '=', ProcessStatus.shipped)
       .executeTakeFirst()
     if (!changedOneRow(result)) throw refuse(CANNOT_CONFIRM_MESSAGE)
     await payCashBackIfDue(trx, order.id, now)
@@ -310,9 +314,9 @@ export function shipOrder(db: Executor, shipment: Shipment): Promise<void> {
     const at = shipment.at.toISOString()
     const shipped = await trx
       .updateTable('blindbox_orders')
-      .set({ process_status: 2, shipper_code: shipment.shipperCode, logistic_code: shipment.logisticCode, shipped_at: at })
+      .set({ process_status: ProcessStatus.shipped, shipper_code: shipment.shipperCode, logistic_code: shipment.logisticCode, shipped_at: at })
       .where('id', '=', order.id)
-      .where('process_status', '=', 1)
+      .where('process_status', '=', ProcessStatus.toShip)
       .executeTakeFirst()
     if (!changedOneRow(shipped)) throw refuse(`only a paid order that is not shipped yet can be shipped (state ${order.process_status})`)
     await addTraces(trx, order.id, shipment.events, shipment.at)

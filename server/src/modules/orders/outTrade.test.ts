@@ -2,13 +2,18 @@ import { describe, expect, it } from 'vitest'
 import type { OutTradeOrder } from '../../../../protocol/records'
 import { build, onPostgres, RACE_POOL } from '../../test/build'
 import { buyer, orderInfoFor, payInApp, payOrderInfo } from '../../test/orders'
-import { claimPaidOutTrade, onOutTradePaid } from './outTrade'
+import { modules } from '..'
+import type { OutTradePaidHook } from '../orders'
+import { claimPaidOutTrade } from './outTrade'
+import type { OutTradeType } from './tables'
 
 /** 19.9 × 100 as the app computes it: 1989.9999999999998, not 1990. */
 const PRICE_FEN_AS_COMPUTED = Number('19.9') * 100
 
-async function withPrices(pool?: number) {
-  const t = await build({ pool })
+/** The server with one more module, whose hook sees the payments of a purpose it sells. */
+async function withPrices(pool?: number, paid?: [OutTradeType, OutTradePaidHook]) {
+  const probe = paid === undefined ? [] : [{ name: 'probe', outTradePaid: { [paid[0]]: paid[1] } }]
+  const t = await build({ pool, modules: [...modules, ...probe] })
   await t.db.updateTable('config_entries').set({ value: '1990' }).where('key', '=', 'vip_price').execute()
   await t.db
     .updateTable('config_entries')
@@ -44,9 +49,8 @@ describe('out-trade payments', () => {
   })
 
   it('is paid once through the cloud function and the app payment, and what it bought is handed out once', async () => {
-    const { t, me } = await withPrices()
     const paidTypes: number[] = []
-    onOutTradePaid(1, async (_trx, paid) => void paidTypes.push(paid.totalFen))
+    const { t, me } = await withPrices(undefined, [1, async (_trx, paid) => void paidTypes.push(paid.totalFen)])
     const order = (await me.send<OutTradeOrder>('createOutTradeOrder', { total_fee: 1990, type: 1, subject: '开通会员' })).data
     const claim = () => claimPaidOutTrade(t.db, { userId: me.userId, outTradeNo: order.outTradeNo, type: 1 }, t.clock.now())
     await expect(claim()).rejects.toThrow('支付未完成')
@@ -87,9 +91,8 @@ describe('out-trade payments', () => {
   })
 
   it.runIf(onPostgres)('notified many times at once, it is paid once', async () => {
-    const { t, me } = await withPrices(RACE_POOL)
     let handled = 0
-    onOutTradePaid(4, async () => void (handled += 1))
+    const { t, me } = await withPrices(RACE_POOL, [4, async () => void (handled += 1)])
     const order = (
       await me.send<OutTradeOrder>('createOutTradeOrder2', { total_fee: 168 * 100, type: 4, subject: '开通全站会员', vip_deadline: 'year' })
     ).data

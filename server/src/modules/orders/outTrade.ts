@@ -1,15 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { OutTradeOrder } from '../../../../protocol/records'
-import type { Transaction } from 'kysely'
 import { changedOneRow, inTransaction, type Executor } from '../../db/database'
 import { shanghaiDateTime } from '../../db/day'
 import { refuse } from '../../http/refusals'
 import { readConfig } from '../content/data'
 import type { StoredConfig } from '../content/config'
 import { AMOUNT_MISMATCH_MESSAGE } from './payments'
-import type { OutTradePaymentsTable, OutTradeType, PaymentSource } from './tables'
+import type { OutTradePaidHook, OutTradePaymentsTable, OutTradeType, PaidOutTrade, PaymentSource } from './tables'
 import './tables'
-import type { DB } from '../../db/schema'
 
 // Payments made outside the app for memberships and the friend marketplace (Alipay app payment,
 // hosted pages). The app asks for one with its price in fen as it computed it (9.9 × 100 may
@@ -115,27 +113,6 @@ export async function createOutTrade(db: Executor, userId: number, request: OutT
   return { id: row.id, totalFee: priceFen, subject, outTradeNo }
 }
 
-export interface PaidOutTrade {
-  id: number
-  userId: number
-  type: OutTradeType
-  totalFen: number
-  vipDeadline: string
-  outTradeNo: string
-}
-
-/**
- * What a paid out-trade payment sets off, in the transaction that marks it paid (a module
- * registers one per purpose it sells, e.g. opening the membership).
- */
-export type OutTradePaidHandler = (trx: Transaction<DB>, paid: PaidOutTrade, at: Date) => Promise<void>
-
-const paidHandlers = new Map<OutTradeType, OutTradePaidHandler[]>()
-
-export function onOutTradePaid(type: OutTradeType, handler: OutTradePaidHandler): void {
-  paidHandlers.set(type, [...(paidHandlers.get(type) ?? []), handler])
-}
-
 export interface OutTradePayment {
   outTradeNo: string
   channel: OutTradePaymentsTable['channel']
@@ -148,9 +125,15 @@ export interface OutTradePayment {
 /**
  * Takes in a provider's notification for an out-trade payment. Every trade is recorded once; the
  * first for the full amount marks the payment paid (one guarded UPDATE) and sets off what it
- * bought; any later trade of the same number, from any provider, is kept for refund.
+ * bought (`onPaid`, the modules' hooks by purpose); any later trade of the same number, from any
+ * provider, is kept for refund.
  */
-export function recordOutTradePayment(db: Executor, payment: OutTradePayment, now: Date): Promise<'paid' | 'duplicate' | 'refund_due'> {
+export function recordOutTradePayment(
+  db: Executor,
+  payment: OutTradePayment,
+  now: Date,
+  onPaid: ReadonlyMap<OutTradeType, readonly OutTradePaidHook[]>,
+): Promise<'paid' | 'duplicate' | 'refund_due'> {
   return inTransaction(db, async (trx) => {
     const trade = await trx
       .selectFrom('out_trade_orders')
@@ -191,7 +174,7 @@ export function recordOutTradePayment(db: Executor, payment: OutTradePayment, no
       vipDeadline: trade.vip_deadline,
       outTradeNo: trade.out_trade_no,
     }
-    for (const handler of paidHandlers.get(trade.type) ?? []) await handler(trx, view, now)
+    for (const hook of onPaid.get(trade.type) ?? []) await hook(trx, view, now)
     return 'paid'
   })
 }

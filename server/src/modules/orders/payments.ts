@@ -13,14 +13,13 @@ import {
   PAY_SESSION_GONE_MESSAGE,
   PAY_SESSION_MINUTES,
 } from './rules'
-import type { PayMethod, PaymentSource, PaySessionChannel, PaySessionsTable, PaymentOutcome } from './tables'
-import './tables'
+import { ProcessStatus, type PayMethod, type PaymentSource, type PaySessionChannel, type PaySessionsTable, type PaymentOutcome } from './tables'
 
 export const AMOUNT_MISMATCH_MESSAGE = '支付金额与订单金额不符'
 
 /** The refusal for an order that can no longer be paid. */
 function notPayable(status: number): Error {
-  return refuse(status === -1 ? ORDER_CLOSED_MESSAGE : ORDER_PAID_MESSAGE)
+  return refuse(status === ProcessStatus.closed ? ORDER_CLOSED_MESSAGE : ORDER_PAID_MESSAGE)
 }
 
 export function payToken(): string {
@@ -33,7 +32,7 @@ export function payToken(): string {
  */
 export async function openOrderPaySession(db: Executor, userId: number, orderNo: string, channel: PaySessionChannel, now: Date): Promise<string> {
   const order = await ownOrder(db, userId, orderNo)
-  if (order.process_status !== 0) throw notPayable(order.process_status)
+  if (order.process_status !== ProcessStatus.unpaid) throw notPayable(order.process_status)
   const token = payToken()
   await db
     .insertInto('pay_sessions')
@@ -93,7 +92,7 @@ export async function livePaySession(db: Executor, token: string, now: Date): Pr
       .select(['no', 'goods_name', 'process_status'])
       .where('id', '=', session.ref_id)
       .executeTakeFirstOrThrow()
-    const state = order.process_status === 0 ? 'open' : order.process_status === -1 ? 'closed' : 'paid'
+    const state = order.process_status === ProcessStatus.unpaid ? 'open' : order.process_status === ProcessStatus.closed ? 'closed' : 'paid'
     return { ...session, reference: order.no, subject: order.goods_name, state }
   }
   const trade = await db
@@ -158,9 +157,9 @@ export function recordOrderPayment(db: Executor, payment: OrderPayment, now: Dat
     if (recorded === undefined) return 'duplicate'
     const paid = await trx
       .updateTable('blindbox_orders')
-      .set({ process_status: 1, paid_via: PAID_VIA[payment.channel], pay_time: at })
+      .set({ process_status: ProcessStatus.toShip, paid_via: PAID_VIA[payment.channel], pay_time: at })
       .where('id', '=', order.id)
-      .where('process_status', '=', 0)
+      .where('process_status', '=', ProcessStatus.unpaid)
       .executeTakeFirst()
     if (!changedOneRow(paid)) return 'refund_due'
     await trx.updateTable('order_payments').set({ outcome: 'paid' }).where('id', '=', recorded.id).execute()
@@ -180,9 +179,9 @@ export async function payOrderByBalance(db: Executor, userId: number, orderNo: s
     const at = now.toISOString()
     const paid = await trx
       .updateTable('blindbox_orders')
-      .set({ process_status: 1, paid_via: PAID_VIA.balance, pay_time: at })
+      .set({ process_status: ProcessStatus.toShip, paid_via: PAID_VIA.balance, pay_time: at })
       .where('id', '=', order.id)
-      .where('process_status', '=', 0)
+      .where('process_status', '=', ProcessStatus.unpaid)
       .executeTakeFirst()
     if (!changedOneRow(paid)) {
       const current = await trx.selectFrom('blindbox_orders').select('process_status').where('id', '=', order.id).executeTakeFirstOrThrow()

@@ -6,13 +6,13 @@ import { refuse, unavailable } from '../../http/refusals'
 import type { App } from '../../http/route'
 import { providerOf } from '../../providers'
 import type { PaymentProvider, ProviderChannel } from '../../providers/payment'
-import { orderInfoOf } from '../../sandbox/pay'
+import { orderInfoOf } from './sandboxPay'
 import { ownOrder } from './orders'
 import { providerNotifyPath, takePayment } from './notify'
 import { namesPrice, SPENT_LATER } from './outTrade'
 import { AMOUNT_MISMATCH_MESSAGE, openOrderPaySession } from './payments'
 import { METHOD_UNAVAILABLE_MESSAGE, ORDER_CLOSED_MESSAGE, ORDER_PAID_MESSAGE, PAY_SESSION_MINUTES } from './rules'
-import type { OutTradeType } from './tables'
+import { ProcessStatus, type OutTradeType } from './tables'
 import './tables'
 
 // Paying through a real provider: its hosted pay page for a blind-box order, the order string of
@@ -45,7 +45,8 @@ export async function providerPayPage(
   if (provider === undefined) return undefined
   const now = ctx.clock()
   const order = await ownOrder(ctx.db, userId, orderNo)
-  if (order.process_status !== 0) throw refuse(order.process_status === -1 ? ORDER_CLOSED_MESSAGE : ORDER_PAID_MESSAGE)
+  if (order.process_status !== ProcessStatus.unpaid)
+    throw refuse(order.process_status === ProcessStatus.closed ? ORDER_CLOSED_MESSAGE : ORDER_PAID_MESSAGE)
   await openOrderPaySession(ctx.db, userId, orderNo, channel, now)
   try {
     return await provider.payPageUrl({
@@ -107,11 +108,7 @@ export async function settleByQuery(ctx: ServerContext, request: FastifyRequest,
     }
     if (payment === undefined || payment.outTradeNo !== reference) continue
     try {
-      await takePayment(
-        ctx.db,
-        { reference, channel: provider.channel, source: 'provider', tradeNo: payment.tradeNo, amountFen: payment.amountFen },
-        ctx.clock(),
-      )
+      await takePayment(ctx, { reference, channel: provider.channel, source: 'provider', tradeNo: payment.tradeNo, amountFen: payment.amountFen })
     } catch (error) {
       request.log.warn({ err: error, channel: provider.channel, reference }, 'queried payment not taken')
     }
@@ -121,7 +118,7 @@ export async function settleByQuery(ctx: ServerContext, request: FastifyRequest,
 /** The return check of a blind-box order: unpaid here, it asks the providers it was handed to. */
 export async function settleOrderByQuery(ctx: ServerContext, request: FastifyRequest, userId: number, orderNo: string): Promise<void> {
   const order = await ownOrder(ctx.db, userId, orderNo)
-  if (order.process_status !== 0) return
+  if (order.process_status !== ProcessStatus.unpaid) return
   const sessions = await ctx.db
     .selectFrom('pay_sessions')
     .select('channel')

@@ -14,7 +14,7 @@ import {
   REFUND_PENDING_MESSAGE,
   REFUND_USED_MESSAGE,
 } from './rules'
-import './tables'
+import { ProcessStatus, RefundState, RefundStatus } from './tables'
 
 /**
  * A refund-only request for a received order. Each user has the right once across all orders
@@ -24,23 +24,23 @@ import './tables'
 export async function applyRefund(db: Executor, userId: number, orderNo: string, now: Date): Promise<void> {
   const order = await ownOrder(db, userId, orderNo)
   if (order.is_return_money === 1) throw refuse(REFUND_AFTER_CASH_BACK_MESSAGE)
-  if (order.is_refund === 2) throw refuse(REFUND_PENDING_MESSAGE)
-  if (order.process_status !== 3) throw refuse(REFUND_NOT_COMPLETED_MESSAGE)
-  if (order.is_refund !== 0) throw refuse(REFUND_CLOSED_MESSAGE)
+  if (order.is_refund === RefundState.underReview) throw refuse(REFUND_PENDING_MESSAGE)
+  if (order.process_status !== ProcessStatus.received) throw refuse(REFUND_NOT_COMPLETED_MESSAGE)
+  if (order.is_refund !== RefundState.none) throw refuse(REFUND_CLOSED_MESSAGE)
   try {
     await inTransaction(db, async (trx) => {
       const marked = await trx
         .updateTable('blindbox_orders')
-        .set({ is_refund: 2 })
+        .set({ is_refund: RefundState.underReview })
         .where('id', '=', order.id)
-        .where('process_status', '=', 3)
-        .where('is_refund', '=', 0)
+        .where('process_status', '=', ProcessStatus.received)
+        .where('is_refund', '=', RefundState.none)
         .where('is_return_money', '=', 0)
         .executeTakeFirst()
       if (!changedOneRow(marked)) {
         // Another request for the order came first (a double tap): it is under review.
         const now = await trx.selectFrom('blindbox_orders').select('is_refund').where('id', '=', order.id).executeTakeFirstOrThrow()
-        throw refuse(now.is_refund === 2 ? REFUND_PENDING_MESSAGE : REFUND_CLOSED_MESSAGE)
+        throw refuse(now.is_refund === RefundState.underReview ? REFUND_PENDING_MESSAGE : REFUND_CLOSED_MESSAGE)
       }
       await trx.insertInto('refund_requests').values({ user_id: userId, order_id: order.id, created_at: now.toISOString() }).execute()
     })
@@ -76,16 +76,16 @@ export function decideRefund(
     const at = now.toISOString()
     const request = await trx
       .updateTable('refund_requests')
-      .set({ status: decision.approve ? 1 : 2, decided_at: at })
+      .set({ status: decision.approve ? RefundStatus.approved : RefundStatus.refused, decided_at: at })
       .where('order_id', '=', order.id)
-      .where('status', '=', 0)
+      .where('status', '=', RefundStatus.underReview)
       .executeTakeFirst()
     if (!changedOneRow(request)) throw refuse('该订单没有待审核的退款申请')
     await trx
       .updateTable('blindbox_orders')
-      .set({ is_refund: decision.approve ? 1 : 3 })
+      .set({ is_refund: decision.approve ? RefundState.refunded : RefundState.refused })
       .where('id', '=', order.id)
-      .where('is_refund', '=', 2)
+      .where('is_refund', '=', RefundState.underReview)
       .execute()
     if (!decision.approve) return { userId: order.user_id, backToBalanceFen: 0 }
     const payment = await trx

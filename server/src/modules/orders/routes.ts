@@ -15,7 +15,7 @@ import { openOrderPaySession, openOutTradePaySession, orderPaidState, payOrderBy
 import { applyRefund } from './refunds'
 import { PAY_RETURN_PATH, providerOutTradePage, providerPayPage, requirePayable, settleOpenPurchases, settleOrderByQuery } from './providerPay'
 import { PAY_SESSION_MINUTES } from './rules'
-import { cashierParams, PAY_PAGE_PATH } from '../../sandbox/pay'
+import { cashierParams, PAY_PAGE_PATH } from './sandboxPay'
 
 // The app sends numbers as it holds them: a number, or its text from a query.
 const WholeNumber = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })])

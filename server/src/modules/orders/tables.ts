@@ -1,10 +1,13 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { ColumnType, Generated, Transaction } from 'kysely'
+import type { DB } from '../../db/schema'
 
-/** 0 unpaid, 1 paid (to ship), 2 shipped, 3 received, -1 closed. */
-export type ProcessStatus = 0 | 1 | 2 | 3 | -1
+/** Where a blind-box order stands; the numbers are what the app reads. */
+export const ProcessStatus = { unpaid: 0, toShip: 1, shipped: 2, received: 3, closed: -1 } as const
+export type ProcessStatus = (typeof ProcessStatus)[keyof typeof ProcessStatus]
 
-/** Refund state of an order: 0 none, 2 under review, 1 refunded, 3 refused. */
-export type RefundState = 0 | 1 | 2 | 3
+/** Refund state of an order (`is_refund`); the numbers are what the app reads. */
+export const RefundState = { none: 0, refunded: 1, underReview: 2, refused: 3 } as const
+export type RefundState = (typeof RefundState)[keyof typeof RefundState]
 
 /** How an order may be paid; the checkout's method codes. */
 export type PayMethod = 'sand' | 'alipay' | 'wechat' | 'balance'
@@ -124,8 +127,9 @@ export interface OutTradePaymentsTable extends RefundColumns {
   created_at: string
 }
 
-/** 0 under review, 1 approved (refunded), 2 refused. */
-export type RefundStatus = 0 | 1 | 2
+/** A refund-only request's decision. */
+export const RefundStatus = { underReview: 0, approved: 1, refused: 2 } as const
+export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
 
 /** A refund-only request; a user has one that is not refused, across all orders. */
 export interface RefundRequestsTable {
@@ -153,6 +157,19 @@ export interface CashBackFriendsTable {
 
 /** 1 open a membership, 2 add a friend, 3 friend membership, 4 all-site membership, 5 top listing. */
 export type OutTradeType = 1 | 2 | 3 | 4 | 5
+
+/** A paid out-trade payment, as the module that sold its purpose sees it. */
+export interface PaidOutTrade {
+  id: number
+  userId: number
+  type: OutTradeType
+  totalFen: number
+  vipDeadline: string
+  outTradeNo: string
+}
+
+/** What a paid out-trade payment sets off, in the transaction that marks it paid. */
+export type OutTradePaidHook = (trx: Transaction<DB>, paid: PaidOutTrade, at: Date) => Promise<void>
 
 /** A payment made outside the app (Alipay app payment, hosted page) for something other than goods. */
 export interface OutTradeOrdersTable {

@@ -1,6 +1,7 @@
 import type { CardSet, OwnedPiece, PieceItemInfo } from '../../../../protocol/records'
 import type { Executor } from '../../db/database'
-import { AppError } from '../../http/envelope'
+import { refuse } from '../../http/refusals'
+import { ExchangeStatus } from './tables'
 
 export const ITEM_NOT_FOUND_MESSAGE = '碎片不存在'
 
@@ -44,9 +45,9 @@ export async function pieceList(db: Executor, userId: number): Promise<OwnedPiec
     .orderBy('up.exchange_status')
     .orderBy('up.id')
     .execute()
-  const exchanged = new Set(rows.filter((row) => row.exchange_status === 1).map((row) => row.goods_piece_id))
+  const exchanged = new Set(rows.filter((row) => row.exchange_status === ExchangeStatus.exchanged).map((row) => row.goods_piece_id))
   return rows.map((row) => {
-    const isExchanged = row.exchange_status === 1
+    const isExchanged = row.exchange_status === ExchangeStatus.exchanged
     return {
       goods_piece_id: row.goods_piece_id,
       goods_piece_name: row.name,
@@ -99,13 +100,13 @@ export async function itemInfo(db: Executor, userId: number, id: number): Promis
   const item = giftItemOf(id)
   if (item.kind === 'piece') {
     const goods = await db.selectFrom('piece_goods').select('name').where('id', '=', item.goodsPieceId).executeTakeFirst()
-    if (goods === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+    if (goods === undefined) throw refuse(ITEM_NOT_FOUND_MESSAGE)
     const held = await db
       .selectFrom('user_pieces')
       .select('count')
       .where('user_id', '=', userId)
       .where('goods_piece_id', '=', item.goodsPieceId)
-      .where('exchange_status', '=', 0)
+      .where('exchange_status', '=', ExchangeStatus.held)
       .executeTakeFirst()
     return { name: goods.name, count: held?.count ?? 0 }
   }
@@ -117,6 +118,6 @@ export async function itemInfo(db: Executor, userId: number, id: number): Promis
     .select(['c.name', 'uc.count'])
     .where('c.id', '=', item.cardId)
     .executeTakeFirst()
-  if (card === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+  if (card === undefined) throw refuse(ITEM_NOT_FOUND_MESSAGE)
   return { name: card.name, count: card.count ?? 0 }
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { PieceHolding } from '../../../../protocol/records'
 import { changedOneRow, hotQuery, hotRead, type Executor } from '../../db/database'
+import { ExchangeStatus } from './tables'
 
 /** The user's piece lines, held and exchanged, in the order of the goods. */
 const pieceLines = hotRead((db, userId: number) =>
@@ -22,7 +23,7 @@ export async function piecesOf(db: Executor, userId: number): Promise<PieceHoldi
 const addToPieceLine = hotQuery((db, userId: number, goodsPieceId: number, count: number) =>
   db
     .insertInto('user_pieces')
-    .values({ user_id: userId, goods_piece_id: goodsPieceId, count, exchange_status: 0 })
+    .values({ user_id: userId, goods_piece_id: goodsPieceId, count, exchange_status: ExchangeStatus.held })
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'goods_piece_id'])
@@ -61,7 +62,7 @@ export async function takePieces(db: Executor, userId: number, goodsPieceId: num
     .set((eb) => ({ count: eb('count', '-', count) }))
     .where('user_id', '=', userId)
     .where('goods_piece_id', '=', goodsPieceId)
-    .where('exchange_status', '=', 0)
+    .where('exchange_status', '=', ExchangeStatus.held)
     .where('count', '>=', count)
     .executeTakeFirst()
   return changedOneRow(result)

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { ExchangeOrder } from '../../../../protocol/records'
 import { inTransaction, type Executor } from '../../db/database'
-import { AppError } from '../../http/envelope'
 import { KeysetPager, type Page } from '../../http/paging'
 import { shanghaiDateTime } from '../points/ledger'
 import { redPacketPicture, setMoney } from './catalogue'
-import type { ExchangeKind } from './tables'
+import { ExchangeStatus, type ExchangeKind } from './tables'
+import { refuse } from '../../http/refusals'
 
 export const GOODS_NOT_FOUND_MESSAGE = '碎片商品不存在'
 export const NOT_ENOUGH_PIECES_MESSAGE = '碎片不足，无法兑换'
@@ -39,7 +39,7 @@ async function createOrder(db: Executor, userId: number, fields: OrderFields, at
       .values({ ...fields, no: exchangeOrderNo(at), user_id: userId, created_at: at.toISOString() })
       .execute()
   } catch (error) {
-    if (isOncePerGoodsViolation(error)) throw new AppError(400, ALREADY_EXCHANGED_MESSAGE)
+    if (isOncePerGoodsViolation(error)) throw refuse(ALREADY_EXCHANGED_MESSAGE)
     throw error
   }
 }
@@ -60,33 +60,37 @@ function isOncePerGoodsViolation(error: unknown): boolean {
 export function exchangePieceGoods(db: Executor, userId: number, goodsPieceId: number, at: Date): Promise<void> {
   return inTransaction(db, async (trx) => {
     const goods = await trx.selectFrom('piece_goods').select(['name', 'head_pic', 'cost_count']).where('id', '=', goodsPieceId).executeTakeFirst()
-    if (goods === undefined) throw new AppError(400, GOODS_NOT_FOUND_MESSAGE)
+    if (goods === undefined) throw refuse(GOODS_NOT_FOUND_MESSAGE)
     const done = await trx
       .selectFrom('exchange_orders')
       .select('id')
       .where('user_id', '=', userId)
       .where('goods_piece_id', '=', goodsPieceId)
       .executeTakeFirst()
-    if (done !== undefined) throw new AppError(400, ALREADY_EXCHANGED_MESSAGE)
+    if (done !== undefined) throw refuse(ALREADY_EXCHANGED_MESSAGE)
 
     const held = await trx
       .updateTable('user_pieces')
       .set((eb) => ({ count: eb('count', '-', goods.cost_count) }))
       .where('user_id', '=', userId)
       .where('goods_piece_id', '=', goodsPieceId)
-      .where('exchange_status', '=', 0)
+      .where('exchange_status', '=', ExchangeStatus.held)
       .where('count', '>=', goods.cost_count)
       .returning(['id', 'count'])
       .executeTakeFirst()
-    if (held === undefined) throw new AppError(400, NOT_ENOUGH_PIECES_MESSAGE)
+    if (held === undefined) throw refuse(NOT_ENOUGH_PIECES_MESSAGE)
 
     // The spent pieces become the exchanged line: the held line itself when nothing is left over.
     if (held.count === 0) {
-      await trx.updateTable('user_pieces').set({ exchange_status: 1, count: goods.cost_count }).where('id', '=', held.id).execute()
+      await trx
+        .updateTable('user_pieces')
+        .set({ exchange_status: ExchangeStatus.exchanged, count: goods.cost_count })
+        .where('id', '=', held.id)
+        .execute()
     } else {
       await trx
         .insertInto('user_pieces')
-        .values({ user_id: userId, goods_piece_id: goodsPieceId, count: goods.cost_count, exchange_status: 1 })
+        .values({ user_id: userId, goods_piece_id: goodsPieceId, count: goods.cost_count, exchange_status: ExchangeStatus.exchanged })
         .execute()
     }
     await createOrder(
@@ -106,7 +110,7 @@ export function exchangePieceGoods(db: Executor, userId: number, goodsPieceId: n
 export function exchangeCardSet(db: Executor, userId: number, cardSetId: number, at: Date): Promise<void> {
   return inTransaction(db, async (trx) => {
     const set = await trx.selectFrom('card_sets').select(['name', 'value_fen']).where('id', '=', cardSetId).executeTakeFirst()
-    if (set === undefined) throw new AppError(400, CARD_SET_NOT_FOUND_MESSAGE)
+    if (set === undefined) throw refuse(CARD_SET_NOT_FOUND_MESSAGE)
     const { size } = await trx
       .selectFrom('cards')
       .select((eb) => eb.fn.countAll<number | string>().as('size'))
@@ -119,7 +123,7 @@ export function exchangeCardSet(db: Executor, userId: number, cardSetId: number,
       .where('card_set_id', '=', cardSetId)
       .where('count', '>=', 1)
       .executeTakeFirst()
-    if (Number(size) === 0 || taken.numUpdatedRows !== BigInt(size)) throw new AppError(400, CARDS_INCOMPLETE_MESSAGE)
+    if (Number(size) === 0 || taken.numUpdatedRows !== BigInt(size)) throw refuse(CARDS_INCOMPLETE_MESSAGE)
     await createOrder(
       trx,
       userId,

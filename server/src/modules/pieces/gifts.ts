@@ -1,7 +1,8 @@
 import { inTransaction, type Executor } from '../../db/database'
-import { AppError } from '../../http/envelope'
 import { giftItemOf, ITEM_NOT_FOUND_MESSAGE } from './catalogue'
 import { addCards, addPieces, takeCards, takePieces } from './data'
+import { refuse } from '../../http/refusals'
+import { ExchangeStatus } from './tables'
 
 export const GIFT_NUM_INVALID_MESSAGE = '赠送数量必须大于0'
 /** For an ID no account holds and for one that cannot receive (a removed account): the same. */
@@ -23,11 +24,11 @@ async function targetOf(db: Executor, id: number): Promise<Target> {
   const item = giftItemOf(id)
   if (item.kind === 'piece') {
     const goods = await db.selectFrom('piece_goods').select('id').where('id', '=', item.goodsPieceId).executeTakeFirst()
-    if (goods === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+    if (goods === undefined) throw refuse(ITEM_NOT_FOUND_MESSAGE)
     return { goods_piece_id: goods.id }
   }
   const card = await db.selectFrom('cards').select(['card_set_id', 'card_no']).where('id', '=', item.cardId).executeTakeFirst()
-  if (card === undefined) throw new AppError(400, ITEM_NOT_FOUND_MESSAGE)
+  if (card === undefined) throw refuse(ITEM_NOT_FOUND_MESSAGE)
   return card
 }
 
@@ -46,7 +47,7 @@ async function holds(db: Executor, userId: number, target: Target, num: number):
           .select('count')
           .where('user_id', '=', userId)
           .where('goods_piece_id', '=', target.goods_piece_id)
-          .where('exchange_status', '=', 0)
+          .where('exchange_status', '=', ExchangeStatus.held)
           .executeTakeFirst()
       : await db
           .selectFrom('user_cards')
@@ -72,22 +73,22 @@ function give(db: Executor, userId: number, target: Target, num: number): Promis
  * an ID is an account.
  */
 export async function sendToFriend(db: Executor, senderId: number, gift: Gift, at: Date): Promise<void> {
-  if (!Number.isSafeInteger(gift.num) || gift.num < 1) throw new AppError(400, GIFT_NUM_INVALID_MESSAGE)
+  if (!Number.isSafeInteger(gift.num) || gift.num < 1) throw refuse(GIFT_NUM_INVALID_MESSAGE)
   const target = await targetOf(db, gift.id)
-  if (!(await holds(db, senderId, target, gift.num))) throw new AppError(400, GIFT_NOT_ENOUGH_MESSAGE)
+  if (!(await holds(db, senderId, target, gift.num))) throw refuse(GIFT_NOT_ENOUGH_MESSAGE)
   const friend = await db
     .selectFrom('users')
     .select('id')
     .where('mobile', '=', gift.friendId.trim())
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
-  if (friend === undefined) throw new AppError(400, FRIEND_NOT_FOUND_MESSAGE)
-  if (friend.id === senderId) throw new AppError(400, GIFT_TO_SELF_MESSAGE)
+  if (friend === undefined) throw refuse(FRIEND_NOT_FOUND_MESSAGE)
+  if (friend.id === senderId) throw refuse(GIFT_TO_SELF_MESSAGE)
 
   await inTransaction(db, async (trx) => {
     // Rows are locked in user order, so two friends giving to each other at once cannot deadlock.
     if (friend.id < senderId) await give(trx, friend.id, target, gift.num)
-    if (!(await take(trx, senderId, target, gift.num))) throw new AppError(400, GIFT_NOT_ENOUGH_MESSAGE)
+    if (!(await take(trx, senderId, target, gift.num))) throw refuse(GIFT_NOT_ENOUGH_MESSAGE)
     if (friend.id > senderId) await give(trx, friend.id, target, gift.num)
     await trx
       .insertInto('piece_gifts')

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module'
 import { piecesMigrations } from './migrations'
+import { piecesCommands } from './operator'
 import { registerPiecesRoutes } from './routes'
 import { seedPieces } from './seed'
 import './tables'
@@ -10,4 +11,5 @@ export const piecesModule: ServerModule = {
   migrations: piecesMigrations,
   routes: registerPiecesRoutes,
   seed: (trx) => seedPieces(trx),
+  operator: piecesCommands,
 }

@@ -9,7 +9,7 @@ import { addCards, addPieces } from './data'
 import { ALREADY_EXCHANGED_MESSAGE, CARDS_INCOMPLETE_MESSAGE, GOODS_NOT_FOUND_MESSAGE, NOT_ENOUGH_PIECES_MESSAGE } from './exchange'
 import { FRIEND_NOT_FOUND_MESSAGE, GIFT_NOT_ENOUGH_MESSAGE, GIFT_NUM_INVALID_MESSAGE, GIFT_TO_SELF_MESSAGE } from './gifts'
 import { recordTrade } from './trades'
-import { runOperator } from '../../operator/run'
+import { operate } from '../../test/operator'
 
 type List<T> = { list: T[]; count: number }
 
@@ -337,7 +337,7 @@ describe('credit-pieces', () => {
     const coffee = await goods(built, '星巴克咖啡券')
     const operator = async (...args: string[]) => {
       const lines: string[] = []
-      const code = await runOperator(['credit-pieces', ...args], { db: built.db, now: built.clock.now, print: (line) => lines.push(line) })
+      const code = await operate(['credit-pieces', ...args], { db: built.db, now: built.clock.now, print: (line) => lines.push(line) })
       return { code, out: lines.join('\n') }
     }
     expect(await operator(me.mobile, '星巴克咖啡券', String(coffee.cost_count))).toEqual({

@@ -1,5 +1,51 @@
 import type { ColumnType, Generated } from 'kysely'
 
+/** A line of held pieces, or one exchanged (kept for the record); at most one held line per user and goods. */
+export const ExchangeStatus = { held: 0, exchanged: 1 } as const
+export type ExchangeStatus = (typeof ExchangeStatus)[keyof typeof ExchangeStatus]
+
+export interface PieceGoodsTable {
+  id: Generated<number>
+  name: string
+  head_pic: ColumnType<string, string | undefined, string>
+  /** Pieces needed for one exchange. */
+  cost_count: number
+  price_fen: ColumnType<number, number | undefined, number>
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface CardSetsTable {
+  id: Generated<number>
+  name: string
+  value_fen: number
+}
+
+export interface CardsTable {
+  id: Generated<number>
+  card_set_id: number
+  /** 1 ... the number of cards in the set */
+  card_no: number
+  name: string
+  head_pic: ColumnType<string, string | undefined, string>
+  /** Name of the packaged placeholder picture shown while the card is not owned; '' = none. */
+  head_pic_default: ColumnType<string, string | undefined, string>
+}
+
+export interface UserPiecesTable {
+  id: Generated<number>
+  user_id: number
+  goods_piece_id: number
+  count: ColumnType<number, number | undefined, number>
+  exchange_status: ColumnType<ExchangeStatus, ExchangeStatus | undefined, ExchangeStatus>
+}
+
+export interface UserCardsTable {
+  user_id: number
+  card_set_id: number
+  card_no: number
+  count: ColumnType<number, number | undefined, number>
+}
+
 /** What an exchange turned into: the goods of a full piece count, or a full card set. */
 export type ExchangeKind = 'piece' | 'card'
 
@@ -49,12 +95,13 @@ export interface PieceTradesTable {
 
 declare module '../../db/schema' {
   interface DB {
+    piece_goods: PieceGoodsTable
+    card_sets: CardSetsTable
+    cards: CardsTable
+    user_pieces: UserPiecesTable
+    user_cards: UserCardsTable
     exchange_orders: ExchangeOrdersTable
     piece_gifts: PieceGiftsTable
     piece_trades: PieceTradesTable
-  }
-  interface CardsTable {
-    /** Name of the packaged placeholder picture shown while the card is not owned; '' = none. */
-    head_pic_default: ColumnType<string, string | undefined, string>
   }
 }

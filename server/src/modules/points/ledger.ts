@@ -1,9 +1,9 @@
 import { inTransaction, type Executor } from '../../db/database'
 import { shanghaiDateTime } from '../../db/day'
-import type { PointsRecordType } from '../../db/schema'
-import { AppError } from '../../http/envelope'
+import type { PointsRecordType } from './tables'
 import { KeysetPager, type Page } from '../../http/paging'
 import './tables'
+import { refuse } from '../../http/refusals'
 
 export const NOT_ENOUGH_POINTS_MESSAGE = '积分不足'
 export const NO_ACCOUNT_MESSAGE = '账号不存在'
@@ -27,8 +27,8 @@ async function move(db: Executor, userId: number, points: number, type: PointsRe
     .returning('points')
     .executeTakeFirst()
   if (row === undefined) {
-    if (type === 'expend' && (await accountExists(db, userId))) throw new AppError(400, NOT_ENOUGH_POINTS_MESSAGE)
-    throw new AppError(400, NO_ACCOUNT_MESSAGE)
+    if (type === 'expend' && (await accountExists(db, userId))) throw refuse(NOT_ENOUGH_POINTS_MESSAGE)
+    throw refuse(NO_ACCOUNT_MESSAGE)
   }
   await db.insertInto('points_records').values({ user_id: userId, points, type, event, created_at: at.toISOString() }).execute()
   await countLine(db, userId, type)
@@ -51,7 +51,7 @@ export function debitPoints(db: Executor, userId: number, points: number, event:
 
 export async function currentPoints(db: Executor, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst()
-  if (row === undefined) throw new AppError(400, NO_ACCOUNT_MESSAGE)
+  if (row === undefined) throw refuse(NO_ACCOUNT_MESSAGE)
   return row.points
 }
 

@@ -1,36 +1,13 @@
-import type { RankEntry } from '../../../../protocol/records'
-import { route } from '../../http/route'
 import type { ServerModule } from '../module'
-import { RANK_CACHE_MS, rankList } from './data'
-import { registerInvitePage } from './invite-page'
 import { rankMigrations } from './migrations'
-import { MonthEndSettler } from './settlement'
+import { rankCommands } from './operator'
+import { registerRankRoutes } from './routes'
 import './tables'
 
-// The invitation leaderboard, its month-end red packets and the page the invitation link opens.
+/** The invitation leaderboard, its month-end red packets and the page the invitation link opens. */
 export const rankModule: ServerModule = {
   name: 'rank',
   migrations: rankMigrations,
-  routes(app, ctx) {
-    // Counting a month's invitees per inviter takes milliseconds at 10^5 users, and a ranking a
-    // moment old is harmless, so each server process keeps the last one for a short while.
-    let cached: { until: number; list: Promise<RankEntry[]> } | undefined
-    route(app, 'rankList', {
-      auth: false,
-      handler: () => {
-        const now = ctx.clock()
-        if (cached === undefined || now.getTime() >= cached.until) {
-          const list = rankList(ctx.db, now)
-          cached = { until: now.getTime() + RANK_CACHE_MS, list }
-          list.catch(() => (cached = undefined))
-        }
-        return cached.list
-      },
-    })
-    registerInvitePage(app)
-
-    const settler = new MonthEndSettler(ctx.db, ctx.clock, (error) => app.log.error({ err: error }, 'leaderboard month settlement failed'))
-    app.addHook('onReady', async () => settler.start())
-    app.addHook('onClose', async () => settler.stop())
-  },
+  routes: registerRankRoutes,
+  operator: rankCommands,
 }

@@ -5,7 +5,7 @@ import { registerShopRoutes } from './routes'
 import { seedShop } from './seed'
 import './tables'
 
-export const shop: ServerModule = {
+export const shopModule: ServerModule = {
   name: 'shop',
   migrations,
   routes: (app, ctx) => {

@@ -1,10 +1,10 @@
 import { Type } from 'typebox'
 import type { ServerContext } from '../../context'
-import { AppError } from '../../http/envelope'
 import { pageOf, PagingQuery } from '../../http/paging'
 import { route, type App } from '../../http/route'
 import { findBlindboxGoods, goodsDetail, goodsItem, GOODS_NOT_FOUND_MESSAGE, listBlindboxGoods } from './data'
 import { imageHostOf } from './pictures'
+import { refuse } from '../../http/refusals'
 
 export const GoodsId = Type.String({ pattern: '^[1-9][0-9]{0,9}$' })
 
@@ -26,7 +26,7 @@ export function registerShopRoutes(app: App, ctx: ServerContext): void {
     auth: false,
     handler: async ({ query, request }) => {
       const row = await findBlindboxGoods(db, Number(query.id))
-      if (row === undefined || row.on_sale !== 1) throw new AppError(400, GOODS_NOT_FOUND_MESSAGE)
+      if (row === undefined || row.on_sale !== 1) throw refuse(GOODS_NOT_FOUND_MESSAGE)
       return goodsDetail(row, imageHostOf(request, settings))
     },
   })

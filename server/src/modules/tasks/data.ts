@@ -1,7 +1,6 @@
 import type { SignStatusAnswer } from '../../../../protocol/operationTypes'
 import type { Flag, TaskType } from '../../../../protocol/records'
 import { changedOneRow, hotRead, inTransaction, type Executor } from '../../db/database'
-import { AppError } from '../../http/envelope'
 import { businessDay } from '../../db/day'
 import { WEEKDAYS_CN, type ConfigTables } from '../content/base-config'
 import { listSignRewards, listTasks, readConfig } from '../content/data'
@@ -9,6 +8,7 @@ import { creditMoney, MoneyEvent } from '../money/ledger'
 import { creditPoints } from '../points/ledger'
 import { heldMembership, rewardPoints, signInAwardFen } from './rights'
 import { addDays, isoWeekday, weekOf } from './week'
+import { refuse } from '../../http/refusals'
 
 export const ALREADY_SIGNED_MESSAGE = '今日已签到'
 export const TASK_NOT_FOUND_MESSAGE = '任务不存在'
@@ -105,7 +105,7 @@ export function signIn(db: Executor, userId: number, today: string, at: Date): P
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (inserted === undefined) throw new AppError(400, ALREADY_SIGNED_MESSAGE)
+    if (inserted === undefined) throw refuse(ALREADY_SIGNED_MESSAGE)
     const yesterday = addDays(today, -1)
     await trx
       .updateTable('users')
@@ -134,7 +134,7 @@ export function signIn(db: Executor, userId: number, today: string, at: Date): P
 export function claimTaskReward(db: Executor, userId: number, type: TaskType, today: string, at: Date): Promise<number> {
   return inTransaction(db, async (trx) => {
     const task = await trx.selectFrom('tasks').select('points').where('type', '=', type).executeTakeFirst()
-    if (task === undefined) throw new AppError(400, TASK_NOT_FOUND_MESSAGE)
+    if (task === undefined) throw refuse(TASK_NOT_FOUND_MESSAGE)
     const marked = await trx
       .updateTable('task_days')
       .set({ rewarded_at: at.toISOString() })
@@ -152,7 +152,7 @@ export function claimTaskReward(db: Executor, userId: number, type: TaskType, to
         .where('day', '=', today)
         .where('type', '=', type)
         .executeTakeFirst()
-      throw new AppError(400, row?.rewarded_at != null ? REWARD_CLAIMED_MESSAGE : TASK_NOT_FINISHED_MESSAGE)
+      throw refuse(row?.rewarded_at != null ? REWARD_CLAIMED_MESSAGE : TASK_NOT_FINISHED_MESSAGE)
     }
     const points = rewardPoints(task.points, await heldMembership(trx, userId, at))
     return creditPoints(trx, userId, points, REWARD_EVENTS[type], at)

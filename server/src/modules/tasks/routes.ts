@@ -2,11 +2,11 @@ import { Type } from 'typebox'
 import type { TaskType } from '../../../../protocol/records'
 import type { ServerContext } from '../../context'
 import { businessDay } from '../../db/day'
-import { AppError } from '../../http/envelope'
 import { route, type App } from '../../http/route'
 import { verifySignedRequest } from '../../http/signature'
 import { claimTaskReward, isTaskType, signIn, signStatus, TASK_NOT_FOUND_MESSAGE } from './data'
 import { advanceTask } from './progress'
+import { refuse } from '../../http/refusals'
 
 export const NOT_REPORTABLE_MESSAGE = '该任务由系统自动记录，无需上报'
 
@@ -20,7 +20,7 @@ const Signed = {
 const TaskTypeField = Type.String({ maxLength: 32 })
 
 function knownTask(type: string): TaskType {
-  if (!isTaskType(type)) throw new AppError(400, TASK_NOT_FOUND_MESSAGE)
+  if (!isTaskType(type)) throw refuse(TASK_NOT_FOUND_MESSAGE)
   return type
 }
 
@@ -48,7 +48,7 @@ export function registerTaskRoutes(app: App, ctx: ServerContext): void {
     handler: async ({ body, user }) => {
       verifySignedRequest(body, settings, clock)
       const type = knownTask(body.type)
-      if (!REPORTED_BY_APP.has(type)) throw new AppError(400, NOT_REPORTABLE_MESSAGE)
+      if (!REPORTED_BY_APP.has(type)) throw refuse(NOT_REPORTABLE_MESSAGE)
       const now = clock()
       return (await advanceTask(db, user.id, type, businessDay(now), now)) ? 1 : 0
     },

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema'
 import { seedDemoMoney } from '../money/seed'
 import { creditPoints } from '../points/ledger'
-import { hashPassword } from './password'
+import { hashPassword } from '../account/password'
 
 // The account a fresh installation can be tried with at once (its password is a setting).
 export const DEMO_ACCOUNT = {

@@ -1,12 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import type { ServerContext } from '../context'
-import { AppError } from '../http/envelope'
-import type { App } from '../http/route'
-import { yuanText } from '../modules/money/ledger'
-import { NOTIFY_PATH, signNotification, type Notification } from '../modules/orders/notify'
-import { livePaySession, tradeOutcome, type PaySessionView } from '../modules/orders/payments'
+import type { ServerContext } from '../../context'
+import { AppError } from '../../http/envelope'
+import type { App } from '../../http/route'
+import { yuanText } from '../money/ledger'
+import { NOTIFY_PATH, signNotification, type Notification } from './notify'
+import { livePaySession, tradeOutcome, type PaySessionView } from './payments'
 
 // Stand-ins for the payment providers, so that every way of paying works here without real
 // money: the hosted pay pages (Alipay and WeChat H5), the SandPay cashier's server side, the

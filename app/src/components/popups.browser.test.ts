@@ -7,6 +7,7 @@ import CenterConfirmPopup from './CenterConfirmPopup.vue'
 import { CONFIRM_CLOSE_MS, ConfirmDialog } from './confirm'
 import RewardPopup from './RewardPopup.vue'
 import RichText from './RichText.vue'
+import ScreenConfirm from './ScreenConfirm.vue'
 
 const timers: Timers = {
   now: () => Date.now(),
@@ -87,6 +88,61 @@ describe('CenterConfirmPopup', () => {
     expect(texts).toEqual(buttons)
     const right = view.getByRole('button', { name: buttons[buttons.length - 1] }).element() as HTMLElement
     expect(getComputedStyle(right).color).toBe(colour)
+  })
+})
+
+describe('a question a screen awaits', () => {
+  const buttonTexts = () => [...document.querySelectorAll('.center-confirm .buttons button')].map((b) => b.textContent?.trim())
+
+  it("shows its texts in the screens' look and answers the choice", async () => {
+    const dialog = new ConfirmDialog(timers)
+    const view = await render(ScreenConfirm, { props: { dialog } })
+    const leave = dialog.ask({ title: '确定退出吗?', leftText: '我再想想', rightText: '确认退出' })
+    await expect.element(view.getByText('确定退出吗?')).toBeVisible()
+    expect(buttonTexts()).toEqual(['我再想想', '确认退出'])
+    expect(document.querySelector('.center-confirm [aria-label="关闭"]')).toBeNull()
+    const right = view.getByRole('button', { name: '确认退出' }).element() as HTMLElement
+    expect(getComputedStyle(right).color).toBe('rgb(253, 95, 60)')
+    await userEvent.click(right)
+    expect([await leave, dialog.state.phase]).toEqual([true, 'closing'])
+
+    // A notice has its right button only; the backdrop closes it with a "no".
+    await expect.poll(() => dialog.state.phase).toBe('hidden')
+    const notice = dialog.ask({ title: '规则说明', subTitle: '<p>每日签到</p>', rightText: '知道了' })
+    await expect.element(view.getByText('每日签到')).toBeVisible()
+    expect(buttonTexts()).toEqual(['知道了'])
+    await userEvent.click(document.querySelector('.van-overlay')!, corner)
+    expect(await notice).toBe(false)
+  })
+
+  it('runs its action with the dialog open, one tap at a time, until the action agrees', async () => {
+    const dialog = new ConfirmDialog(timers)
+    const view = await render(ScreenConfirm, { props: { dialog } })
+    const answers: Array<(done: boolean) => void> = []
+    const action = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)))
+    let choice: boolean | undefined
+    void dialog.ask({ title: '确认兑换？', leftText: '暂不兑换', rightText: '立即兑换', action }).then((c) => (choice = c))
+    const right = view.getByRole('button', { name: '立即兑换' })
+    await userEvent.click(right)
+    await userEvent.click(right)
+    expect(action).toHaveBeenCalledTimes(1)
+
+    answers[0]!(false)
+    await expect.poll(() => dialog.state.phase).toBe('open')
+    await userEvent.click(right)
+    expect([action.mock.calls.length, choice]).toEqual([2, undefined])
+    answers[1]!(true)
+    await expect.poll(() => choice).toBe(true)
+    expect(dialog.state.phase).toBe('closing')
+  })
+
+  it('a newer question answers the open one with a "no"', async () => {
+    const dialog = new ConfirmDialog(timers)
+    await render(ScreenConfirm, { props: { dialog } })
+    const first = dialog.ask({ title: '确认取消？', leftText: '我再想想', rightText: '确认取消' })
+    void dialog.ask({ title: '次数用完啦～', rightText: '我知道了' })
+    expect(await first).toBe(false)
+    expect([dialog.isOpen, dialog.state.question?.title]).toEqual([true, '次数用完啦～'])
   })
 })
 

@@ -4,6 +4,7 @@
 import type { OperationName } from '../../../protocol/operations'
 import type { AnswerOf, ParamsOf } from '../../../protocol/operationTypes'
 import type { App } from '../App'
+import { ConfirmDialog, type ConfirmQuestion } from '../components/confirm'
 import { askServer, type AskOptions } from './ask'
 import type { PageInstance } from './navigation'
 
@@ -15,8 +16,23 @@ export abstract class Screen<S extends object> {
   /** The page this screen belongs to; until the stack hands it over, the page on top when built. */
   private ownPage: PageInstance | undefined
 
+  private ownDialog: ConfirmDialog | undefined
+
   constructor(protected readonly app: App) {
     this.ownPage = app.nav.top
+  }
+
+  /** The screen's one confirm dialog, reused for every question; the view draws it. */
+  get confirmDialog(): ConfirmDialog {
+    return (this.ownDialog ??= new ConfirmDialog(this.app.platform.timers))
+  }
+
+  /**
+   * Asks the user in the screen's confirm dialog and answers the choice: true for the right
+   * button, false when it was closed another way. See ConfirmQuestion for `action`.
+   */
+  protected confirm(question: ConfirmQuestion): Promise<boolean> {
+    return this.confirmDialog.ask(question)
   }
 
   onAttach(page: PageInstance): void {

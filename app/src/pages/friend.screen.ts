@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { WechatFriend, WechatOffer } from '../../../protocol/operationTypes'
 import type { BaseConfig, OutTradeOrder, UserInfo } from '../../../protocol/records'
 import type { App } from '../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../components/confirm'
 import { formatPrice } from '../components/payment/formatPrice'
 import { PaymentFlows } from '../components/payment/PaymentFlows'
 import { TapGate } from '../components/tapGate'
@@ -13,7 +12,7 @@ import { Keys } from '../utils/storage'
 /** The base configuration with the two prices as numbers. */
 export type FriendConfig = BaseConfig & { add_wechat_price: number; top_day_price: number }
 
-export interface FriendState extends ConfirmFields {
+export interface FriendState {
   user_info: UserInfo | null
   base_config: FriendConfig | null
   /** 0 = "推荐", 1 = "好友" */
@@ -37,7 +36,6 @@ export const UNBIND_URL = '/pages/mine/set/update_wechat'
 
 export class FriendScreen extends Screen<FriendState> {
   readonly state = reactive<FriendState>({
-    ...CONFIRM_DEFAULTS,
     user_info: null,
     base_config: null,
     type: 0,
@@ -52,7 +50,6 @@ export class FriendScreen extends Screen<FriendState> {
     loading: false,
     currentRoute: '',
   })
-  readonly confirm: ConfirmDialog
   /** The recommended IDs, paged by scrolling until a short page. */
   readonly offers: PagedList<'wechatList', WechatOffer>
   private readonly payments: PaymentFlows
@@ -61,7 +58,6 @@ export class FriendScreen extends Screen<FriendState> {
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.payments = new PaymentFlows(app, this.state)
     this.offers = new PagedList(app, {
       operation: 'wechatList',
@@ -236,28 +232,17 @@ export class FriendScreen extends Screen<FriendState> {
     this.state.show_pay_top = false
   }
 
-  openConfirmPopup(entry: WechatFriend): void {
+  /** Asks whether the friend was added; the dialog stays open until the server agrees. */
+  async openConfirmPopup(entry: WechatFriend): Promise<void> {
     this.state.action_wechat = { ...entry }
-    Object.assign(this.state, {
-      title: '确认已添加此微信为好友吗?',
-      subTitle: '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      leftText: '等待对方通过',
-      rightText: '确认已添加',
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
+    const asked = { title: '确认已添加此微信为好友吗?', leftText: '等待对方通过', rightText: '确认已添加', action: () => this.markAdded() }
+    if (await this.confirm(asked)) await this.getWechatFriendList()
   }
 
-  async confirmClick(): Promise<void> {
+  private async markAdded(): Promise<boolean> {
     const entry = this.state.action_wechat
-    if (!entry) return
-    const done = await this.ask('updateWechatFriendProcessStatus', { id: entry.id }, IGNORE_REFUSAL)
-    if (done === undefined) return
-    this.confirm.close()
-    await this.getWechatFriendList()
+    if (!entry) return false
+    return (await this.ask('updateWechatFriendProcessStatus', { id: entry.id }, IGNORE_REFUSAL)) !== undefined
   }
 
   wechatSubmit(): Promise<void> {

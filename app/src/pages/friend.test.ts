@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../protocol/operations'
 import type { WechatOffer } from '../../../protocol/operationTypes'
 import type { UserInfo } from '../../../protocol/records'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../test/kit'
 import { Keys } from '../utils/storage'
 import { FriendScreen } from './friend.screen'
 
@@ -138,13 +138,13 @@ describe('obtaining an ID', () => {
     expect(t.screen.state).toMatchObject({ show_popup: false, type: 1, wechat_friend_list: [{ account: 'kestrio_d', process_status: 0 }] })
 
     t.screen.openConfirmPopup(t.screen.state.wechat_friend_list[0]!)
-    expect(t.screen.state).toMatchObject({ title: '确认已添加此微信为好友吗?', leftText: '等待对方通过', rightText: '确认已添加' })
+    expect(asked(t.screen)).toMatchObject({ title: '确认已添加此微信为好友吗?', leftText: '等待对方通过', rightText: '确认已添加' })
     t.http.answerOnce(operations.updateWechatFriendProcessStatus.path, refusal('好友记录不存在'))
-    await t.screen.confirmClick()
-    expect(t.screen.confirm.isOpen).toBe(true)
+    await tapConfirm(t.screen)
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
     t.http.answer(operations.updateWechatFriendProcessStatus.path, envelope(null))
-    await t.screen.confirmClick()
-    expect(t.screen.confirm.isOpen).toBe(false)
+    await tapConfirm(t.screen)
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
     expect(t.http.requestsTo(operations.wechatFriendList.path)).toHaveLength(2)
   })
 })

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../protocol/operations'
 import type { CardSet, PieceDemand } from '../../../protocol/records'
 import { asPageUrl, asTabUrl } from '../framework/pageMap'
-import { aUser, createTestApp, envelope, settle, signIn, type TestApp } from '../test/kit'
+import { aUser, createTestApp, envelope, settle, signIn, type TestApp, tapConfirm } from '../test/kit'
 import { BAD_QUERY_BACK_MS, SendScreen, SENT_BACK_MS } from './game/pieces/send/send.screen'
 import { EXCHANGE_LIST_DELAY_MS, PiecesScreen } from './game/pieces/pieces.screen'
 import { PUBLISHED_BACK_MS } from './game/pieces/publish'
@@ -180,7 +180,7 @@ const cases: Case[] = [
       await screen.onShow()
       screen.trade(demand)
       screen.confirmOrder()
-      await screen.confirmClick()
+      await tapConfirm(screen)
       return t
     },
   },
@@ -196,7 +196,7 @@ const cases: Case[] = [
       const screen = new PiecesScreen(t.app)
       await screen.onShow()
       screen.confirmExchange(fullSet)
-      await screen.confirmClick()
+      await tapConfirm(screen)
       return t
     },
   },
@@ -210,7 +210,7 @@ const cases: Case[] = [
       screen.onShow()
       Object.assign(screen.state, { payment_name: '张三', payment_account: 'a@b.cn' })
       screen.openConfirmPopup()
-      await screen.confirmClick()
+      await tapConfirm(screen)
       return t
     },
   },
@@ -223,7 +223,7 @@ const cases: Case[] = [
       const screen = new UpdateWechatScreen(t.app)
       await screen.onShow()
       screen.unbind()
-      await screen.confirmClick()
+      await tapConfirm(screen)
       return t
     },
   },

@@ -2,6 +2,7 @@
 // fixture builders that spread a typed base record so a test states only what differs.
 import type { Envelope, UserInfo } from '../../../protocol/records'
 import { App } from '../App'
+import type { ConfirmDialog, ConfirmQuestion } from '../components/confirm'
 import type { AppConfig } from '../config'
 import { createFakePlatform, envelope, settle, type FakePlatform } from '../platform/fake'
 import { Keys } from '../utils/storage'
@@ -72,3 +73,14 @@ export function signIn({ app }: TestApp, user: UserInfo = aUser(), token = 'test
 export const refusal = (message: string, code = 400): Envelope<null> => envelope(null, code, message)
 
 export { envelope, settle }
+
+/** The question a screen's confirm dialog shows, or null while it is closed. */
+export function asked(screen: { confirmDialog: ConfirmDialog }): ConfirmQuestion | null {
+  return screen.confirmDialog.isOpen ? screen.confirmDialog.state.question : null
+}
+
+/** Taps the right button of a screen's confirm dialog and lets what it starts run to its next wait. */
+export async function tapConfirm(screen: { confirmDialog: ConfirmDialog }): Promise<void> {
+  await screen.confirmDialog.confirm()
+  await settle()
+}

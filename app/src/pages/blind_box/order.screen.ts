@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { BaseConfig, BlindboxGoods, PaymentMethod, ShippingAddress, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { ConfirmDialog, type ConfirmFields, CONFIRM_DEFAULTS } from '../../components/confirm'
 import { noShippingText } from '../../components/orders/shipping'
 import { formatPrice } from '../../components/payment/formatPrice'
 import { methodRows, type MethodRow } from '../../components/payment/methods'
@@ -12,7 +11,7 @@ import type { Query } from '../../framework/navigation'
 import { Keys } from '../../utils/storage'
 import { refreshUser } from './user'
 
-export interface OrderState extends ConfirmFields {
+export interface OrderState {
   loading: boolean
   blindbox_goods_id: number | ''
   num: number
@@ -39,15 +38,12 @@ export class OrderScreen extends Screen<OrderState> {
     remark: '',
     payment_type: 'sand',
     show_tip: 0,
-    ...CONFIRM_DEFAULTS,
   })
-  readonly confirm: ConfirmDialog
   readonly payments: PaymentFlows
   private readonly ordering = new TapGate()
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.payments = new PaymentFlows(app, this.state)
   }
 
@@ -128,31 +124,14 @@ export class OrderScreen extends Screen<OrderState> {
   }
 
   /** The guards in their order, then the cash-back warning or the order. */
-  judgeShowTip(): void {
+  async judgeShowTip(): Promise<void> {
     const { payment_type, select_address: address } = this.state
     if (payment_type === 'balance' && this.balanceTooSmall) return this.ui.tipMsg('余额不足,无法下单')
     if (!address) return this.ui.tipMsg('请选择收货地址')
     const outOfReach = noShippingText(address.area_arr[0])
     if (outOfReach) return this.ui.tipMsg(outOfReach)
-    if (this.state.show_tip === 1) {
-      Object.assign(this.state, {
-        title: CASH_BACK_WARNING,
-        subTitle: '',
-        fontSize: '28rpx',
-        color: '#FD5F3C',
-        leftText: '我再想想',
-        rightText: '确认下单',
-        hasLeftBtn: true,
-        hasCustomClose: false,
-      })
-      return this.confirm.open()
-    }
-    void this.createOrder()
-  }
-
-  confirmClick(): void {
-    this.confirm.close()
-    void this.createOrder()
+    if (this.state.show_tip === 1 && !(await this.confirm({ title: CASH_BACK_WARNING, leftText: '我再想想', rightText: '确认下单' }))) return
+    await this.createOrder()
   }
 
   /** One order per tap: a second tap before the order is placed and handed to its payment places none. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import type { BaseConfig, BlindboxGoods, PaymentMethod, ShippingAddress } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { OrderScreen } from './order.screen'
 
@@ -119,19 +119,13 @@ describe('checkout', () => {
   it('warns on every press when the order no longer earns the cash-back; "确认下单" orders', async () => {
     const t = await openCheckout({ showTip: 1 })
     t.screen.judgeShowTip()
-    expect([t.screen.confirm.isOpen, t.screen.state.title, t.screen.state.leftText, t.screen.state.rightText, t.screen.state.color]).toEqual([
-      true,
-      '本次下单不再享受全返福利，确认下单吗？',
-      '我再想想',
-      '确认下单',
-      '#FD5F3C',
-    ])
-    t.screen.confirm.close()
+    expect(asked(t.screen)).toEqual({ title: '本次下单不再享受全返福利，确认下单吗？', leftText: '我再想想', rightText: '确认下单' })
+    t.screen.confirmDialog.close()
     t.platform.timers.advance(200)
     t.screen.judgeShowTip()
-    expect(t.screen.confirm.isOpen).toBe(true)
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
     expect(t.created()).toEqual([])
-    t.screen.confirmClick()
+    await tapConfirm(t.screen)
     await settle()
     expect(t.created()).toEqual([{ blindbox_goods_id: 7, num: 1, address_id: 3, remark: '', payment_type: 'sand' }])
   })

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { BaseConfig, BlindboxOrder, PaymentMethod, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { ConfirmDialog, type ConfirmFields, CONFIRM_DEFAULTS } from '../../components/confirm'
 import { formatPrice } from '../../components/payment/formatPrice'
 import { methodRows, paidViaPicture, type MethodRow } from '../../components/payment/methods'
 import { PaymentFlows } from '../../components/payment/PaymentFlows'
@@ -12,7 +11,7 @@ import { Keys } from '../../utils/storage'
 import { detailTitle } from './orderStates'
 import { refreshUser } from './user'
 
-export interface OrderDetailState extends ConfirmFields {
+export interface OrderDetailState {
   loading: boolean
   order_no: string
   detail: BlindboxOrder | null
@@ -31,16 +30,13 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
     user_info: null,
     base_config: null,
     payment_type: 'sand',
-    ...CONFIRM_DEFAULTS,
   })
-  readonly confirm: ConfirmDialog
   readonly payments: PaymentFlows
   /** One payment started per tap of "继续付款". */
   private readonly paying = new TapGate()
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.payments = new PaymentFlows(app, this.state)
   }
 
@@ -138,28 +134,14 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
   }
 
   /** The after-sales guards in their order, then the confirmation. */
-  applyRefund(): void {
+  async applyRefund(): Promise<void> {
     const d = this.state.detail
     if (!d) return
     if (d.has_refund === 1) return this.ui.tipMsg('已申请过仅退款权益(每个用户仅限一次)')
     if (d.is_return_money === 1) return this.ui.tipMsg('已返还过，无法再申请售后')
     if (d.is_refund === 2) return this.ui.tipMsg('已申请过退款，正在审核中')
-    Object.assign(this.state, {
-      title: REFUND_TITLE,
-      subTitle: '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      leftText: '我再想想',
-      rightText: '立即申请',
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  async confirmClick(): Promise<void> {
+    if (!(await this.confirm({ title: REFUND_TITLE, leftText: '我再想想', rightText: '立即申请' }))) return
     this.state.loading = true
-    this.confirm.close()
     const done = await this.ask('applyRefund', { order_no: this.state.order_no })
     this.state.loading = false
     if (done !== undefined) this.ui.tipMsg('已申请成功')

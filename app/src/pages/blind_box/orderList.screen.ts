@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
 import type { BlindboxOrder, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { ConfirmDialog, type ConfirmFields, CONFIRM_DEFAULTS } from '../../components/confirm'
 import { TapGate } from '../../components/tapGate'
 import { PagedList } from '../../framework/pagedList'
 import { Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
+import type { ListButton } from './orderStates'
 import { refreshUser } from './user'
 
 /** The list's own fields; its pages (`page`, `per_page`, `order_list`, `count`, `is_empty`) are the paged list's. */
-export interface OrderListState extends ConfirmFields {
+export interface OrderListState {
   loading: boolean
   user_info: UserInfo | null
   active_order_no: string
@@ -24,16 +24,13 @@ export class OrderListScreen extends Screen<OrderListState> {
     user_info: null,
     active_order_no: '',
     active_index: -1,
-    ...CONFIRM_DEFAULTS,
   })
-  readonly confirm: ConfirmDialog
   readonly orders: PagedList<'getBlindboxGoodsOrderList'>
   /** One status change at a time: a double tap on "确认" or "确认收货" sends once. */
   private readonly changing = new TapGate()
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.orders = new PagedList(app, {
       operation: 'getBlindboxGoodsOrderList',
       perPage: ORDERS_PER_PAGE,
@@ -73,27 +70,24 @@ export class OrderListScreen extends Screen<OrderListState> {
     this.nav.push(`/pages/blind_box/orderDetail?order_no=${no}`)
   }
 
-  openConfirmPopup(index: number, no: string): void {
+  /** A row's button: what it does for the order at `index` of the list. */
+  press(button: ListButton, index: number, order: BlindboxOrder): Promise<void> | void {
+    if (button === 'pay') return this.goToOrderDetail(order.no)
+    if (button === 'cancel') return this.openConfirmPopup(index, order.no)
+    if (button === 'receive') return this.comfirmReceipt(index, order)
+    if (button === 'invite') return this.goToInvite()
+    return this.checkExpress(order.no)
+  }
+
+  /** "取消订单": asks first, then cancels the order (status -1). */
+  async openConfirmPopup(index: number, no: string): Promise<void> {
     this.state.active_index = index
     this.state.active_order_no = no
-    Object.assign(this.state, {
-      title: '确定取消此订单吗?',
-      subTitle: '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      leftText: '我再想想',
-      rightText: '确认',
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
+    if (!(await this.confirm({ title: '确定取消此订单吗?', leftText: '我再想想', rightText: '确认' }))) return
+    await this.updateOrderStatus(this.state.active_order_no, -1)
   }
 
-  confirmClick(): void {
-    this.confirm.close()
-    void this.updateOrderStatus(this.state.active_order_no, -1)
-  }
-
+  /** "确认收货" (the misspelt name is the one the order screens are known by): status 3 once three days have passed. */
   comfirmReceipt(index: number, order: BlindboxOrder): void {
     if (order.is_past_three_day !== 1) return this.ui.tipMsg(`${order.past_three_day_time}后可以确认收货`)
     this.state.active_index = index

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import type { BaseConfig, BlindboxOrder, LogisticsInfo } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { LogisticsDetailScreen } from './logisticsDetail.screen'
 import { OrderDetailScreen } from './orderDetail.screen'
@@ -129,13 +129,13 @@ describe('the order list', () => {
     const t = await openList([[anOrder({ no: 'A' }), anOrder({ no: 'B' })]])
     t.http.answer(path('updateBlindboxGoodsOrderStatus'), envelope(null))
     t.screen.openConfirmPopup(1, 'B')
-    expect([t.screen.confirm.isOpen, t.screen.state.title, t.screen.state.leftText, t.screen.state.rightText]).toEqual([
+    expect([t.screen.confirmDialog.isOpen, asked(t.screen)?.title, asked(t.screen)?.leftText, asked(t.screen)?.rightText]).toEqual([
       true,
       '确定取消此订单吗?',
       '我再想想',
       '确认',
     ])
-    t.screen.confirmClick()
+    await tapConfirm(t.screen)
     await settle()
     expect(t.http.requestsTo(path('updateBlindboxGoodsOrderStatus'))[0].json).toEqual({ order_no: 'B', status: -1 })
     const b = t.screen.order_list[1]
@@ -234,15 +234,15 @@ describe('the order detail', () => {
   ] as const)('refund guard %o says "%s" and sends nothing', async (extra, message) => {
     const t = await openDetail(anOrder({ process_status: 3, ...extra }))
     t.screen.applyRefund()
-    expect([t.toasts(), t.screen.confirm.isOpen, t.http.requestsTo(path('applyRefund'))]).toEqual([[message], false, []])
+    expect([t.toasts(), t.screen.confirmDialog.isOpen, t.http.requestsTo(path('applyRefund'))]).toEqual([[message], false, []])
   })
 
   it('asks for the refund after the confirmation and keeps the button as it was', async () => {
     const t = await openDetail(anOrder({ process_status: 3 }))
     t.http.answer(path('applyRefund'), envelope(null))
     t.screen.applyRefund()
-    expect([t.screen.state.title, t.screen.state.rightText]).toEqual(['申请售后，售后类型为“仅退款”', '立即申请'])
-    await t.screen.confirmClick()
+    expect([asked(t.screen)?.title, asked(t.screen)?.rightText]).toEqual(['申请售后，售后类型为“仅退款”', '立即申请'])
+    await tapConfirm(t.screen)
     expect([t.toasts(), t.screen.state.loading, t.screen.afterSales?.text]).toEqual([['已申请成功'], false, '申请售后'])
     expect(t.http.requestsTo(path('applyRefund'))[0].json).toEqual({ order_no: anOrder().no })
   })

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { BaseConfig, GameData, PrizeInfo, UserInfo } from '../../../../protocol/records'
-import type { App } from '../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import { NOT_A_TAB } from '../../framework/signIn'
 import { Keys } from '../../utils/storage'
@@ -18,7 +16,7 @@ export const MESSAGE_MAX = 50
 
 export type AddType = '' | 'LAO' | 'RENG' | 'NONE'
 
-export interface GameState extends ConfirmFields {
+export interface GameState {
   loading: boolean
   base_config: BaseConfig | null
   user_info: UserInfo | null
@@ -54,15 +52,8 @@ export class GameScreen extends Screen<GameState> {
     show_reng2: false,
     addType: '',
     currentRoute: '',
-    ...CONFIRM_DEFAULTS,
     customPopupData: { action_type: 'RENG', title: '观看视频成功', number: 2, number_text: '次捞一捞机会', btn_text: '我知道了', show: false },
   })
-  readonly confirm: ConfirmDialog
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
 
   /** "reng_count/reng_max_count", with "*" on both sides while the counters are unknown. */
   get rengCaption(): string {
@@ -110,7 +101,7 @@ export class GameScreen extends Screen<GameState> {
   reng(): void {
     if (!this.ready()) return
     const data = this.state.game_data!
-    if (data.reng_count <= 0) return this.offerMoreTries('RENG', data.reng_video_count, this.state.base_config?.total_reng_video_count)
+    if (data.reng_count <= 0) return void this.offerMoreTries('RENG', data.reng_video_count, this.state.base_config?.total_reng_video_count)
     this.state.show_submit_popup = true
   }
 
@@ -136,7 +127,7 @@ export class GameScreen extends Screen<GameState> {
   lao(): void {
     if (!this.ready()) return
     const data = this.state.game_data!
-    if (data.lao_count <= 0) return this.offerMoreTries('LAO', data.lao_video_count, this.state.base_config?.total_lao_video_count)
+    if (data.lao_count <= 0) return void this.offerMoreTries('LAO', data.lao_video_count, this.state.base_config?.total_lao_video_count)
     this.state.is_action = true
     data.lao_count -= 1
     this.state.show_lao = true
@@ -190,10 +181,8 @@ export class GameScreen extends Screen<GameState> {
     this.state.customPopupData.show = false
   }
 
-  async confirmClick(): Promise<void> {
-    this.confirm.close()
-    const type = this.state.addType
-    if (type !== 'LAO' && type !== 'RENG') return
+  /** The video offer taken: two more tries of `type` once the video was watched to its end. */
+  private async watchForTries(type: 'LAO' | 'RENG'): Promise<void> {
     const { watchedToEnd } = await this.app.platform.rewardVideo.play(this.app.config.videoAdUnit)
     if (watchedToEnd) await this.addGameTimes(type)
     else this.log.debug('reward video closed early')
@@ -225,39 +214,26 @@ export class GameScreen extends Screen<GameState> {
     return !this.state.is_action && (!needsCounters || this.state.game_data !== null)
   }
 
-  private offerMoreTries(kind: 'LAO' | 'RENG', watched: number, allowed: number | undefined): void {
+  /** Out of tries of `kind`: a video for two more when the day's videos allow, else the used-up notice. */
+  private async offerMoreTries(kind: 'LAO' | 'RENG', watched: number, allowed: number | undefined): Promise<void> {
     const config = this.state.base_config
-    this.state.addType = kind
-    if (config && Boolean(config.show_ad) && Number(allowed) > watched) return this.openConfirmPopup()
+    if (config && Boolean(config.show_ad) && Number(allowed) > watched) {
+      this.state.addType = kind
+      if (await this.openConfirmPopup()) await this.watchForTries(kind)
+      return
+    }
     this.state.addType = 'NONE'
-    this.openConfirmPopup2()
+    await this.openConfirmPopup2()
   }
 
-  openConfirmPopup(): void {
-    Object.assign(this.state, {
-      title: '次数用完啦～，观看视频立即获取2次机会',
-      subTitle: '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: true,
-      leftText: '我再想想',
-      rightText: '立即前往',
-      hasCustomClose: false,
-    })
-    this.confirm.open()
+  /** The video offer. */
+  openConfirmPopup(): Promise<boolean> {
+    return this.confirm({ title: '次数用完啦～，观看视频立即获取2次机会', leftText: '我再想想', rightText: '立即前往' })
   }
 
-  openConfirmPopup2(): void {
-    Object.assign(this.state, {
-      title: '次数用完啦～',
-      subTitle: '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: false,
-      rightText: '我知道了',
-      hasCustomClose: false,
-    })
-    this.confirm.open()
+  /** The used-up notice, when no video is offered (the screen's second question after the offer). */
+  openConfirmPopup2(): Promise<boolean> {
+    return this.confirm({ title: '次数用完啦～', rightText: '我知道了' })
   }
 
   private async tryForPrize(kind: 'lao' | 'reng'): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import type { GameData } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { GameScreen, LAO_SWING_MS, RENG_FLIGHT_MS, RENG_SPLASH_MS } from './game.screen'
 
@@ -164,15 +164,16 @@ describe('used-up tries', () => {
   it('offers a video; watched to the end it adds tries and shows "+2"', async () => {
     const t = await openGame({ data: counters({ lao_count: 0, lao_video_count: 1 }) })
     t.screen.lao()
-    expect(t.screen.state).toMatchObject({
-      addType: 'LAO',
+    expect(t.screen.state.addType).toBe('LAO')
+    expect(asked(t.screen)).toEqual({
       title: '次数用完啦～，观看视频立即获取2次机会',
       leftText: '我再想想',
       rightText: '立即前往',
-      hasLeftBtn: true,
     })
-    t.http.answer(ADD, envelope(2))
-    await t.screen.confirmClick()
+    // The counters reload after the refill; they say the same.
+    t.http.answer(ADD, envelope(2)).answer(GAME_DATA, envelope(counters({ lao_count: 2, lao_video_count: 2 })))
+    await tapConfirm(t.screen)
+    await settle()
     const body = t.http.requestsTo(ADD)[0].json as Record<string, string>
     expect(body.type).toBe('LAO')
     expect(body.sign).toBe(t.app.UiHelpers.createSign(body.timestamp))
@@ -184,7 +185,7 @@ describe('used-up tries', () => {
     const t = await openGame({ data: counters({ reng_count: 0, reng_max_count: 5, reng_video_count: 2 }) })
     t.http.answer(ADD, envelope(6)).answer(GAME_DATA, networkFailure())
     t.screen.reng()
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.screen.rengCaption).toBe('6/6')
   })
 
@@ -192,7 +193,7 @@ describe('used-up tries', () => {
     const t = await openGame({ data: counters({ reng_count: 0 }) })
     t.platform.rewardVideo.watchedToEnd = false
     t.screen.reng()
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.http.requestsTo(ADD)).toEqual([])
     expect(t.screen.rengCaption).toBe('0/5')
   })
@@ -204,8 +205,8 @@ describe('used-up tries', () => {
   ])('shows the used-up notice when %s', async (_name, data, config) => {
     const t = await openGame({ data, config })
     t.screen.reng()
-    expect(t.screen.state).toMatchObject({ addType: 'NONE', title: '次数用完啦～', hasLeftBtn: false, rightText: '我知道了' })
-    await t.screen.confirmClick()
+    expect([t.screen.state.addType, asked(t.screen)]).toEqual(['NONE', { title: '次数用完啦～', rightText: '我知道了' }])
+    await tapConfirm(t.screen)
     expect(t.platform.rewardVideo.played).toEqual([])
   })
 })

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { BaseConfig, FunctionEntry, TaskData, UserInfo } from '../../../../protocol/records'
 import type { App } from '../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { UpdateDialog } from '../../components/update'
 import type { PageUrl } from '../../framework/pageMap'
 import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
@@ -16,7 +15,7 @@ export const BATTERY_UNKNOWN = 3
 
 export type ChargeAction = 'NO-CHARGE' | 'CHARGE' | 'CHARGE-FINISHED'
 
-export interface IndexState extends ConfirmFields {
+export interface IndexState {
   platform: string
   user_info: UserInfo | null
   base_config: BaseConfig | null
@@ -62,7 +61,6 @@ export class IndexScreen extends Screen<IndexState> {
     new_notice: '',
     newVision: '',
     upLoadUrl: '',
-    ...CONFIRM_DEFAULTS,
     customPopupData: { type: 'RECHARGE', title: '充电任务奖励', number: 0, number_text: '积分', show: false },
     battery_status: BATTERY_UNKNOWN,
     charge_times: 0,
@@ -71,13 +69,11 @@ export class IndexScreen extends Screen<IndexState> {
     action: 'NO-CHARGE',
     battery_readable: true,
   })
-  readonly confirm: ConfirmDialog
   readonly update: UpdateDialog
   private stopBattery: (() => void) | undefined
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.update = new UpdateDialog(app)
   }
 
@@ -164,10 +160,6 @@ export class IndexScreen extends Screen<IndexState> {
     await this.ask('finishTaskOnce', { type, ...this.ui.signedFields() }, IGNORE_REFUSAL)
   }
 
-  confirmClick(): void {
-    this.confirm.close()
-  }
-
   closeCustomPopup(): void {
     this.state.customPopupData.show = false
   }
@@ -227,8 +219,7 @@ export class IndexScreen extends Screen<IndexState> {
   }
 
   private notice(title: string): void {
-    Object.assign(this.state, { title, fontSize: '28rpx', color: '#FD5F3C', hasLeftBtn: false, rightText: '我知道了', hasCustomClose: false })
-    this.confirm.open()
+    void this.confirm({ title, rightText: '我知道了' })
   }
 
   private rechargeReward(): number {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import type { FunctionEntry } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked } from '../../test/kit'
 import { DayKeys, Keys } from '../../utils/storage'
 import { CHARGING_UNREADABLE, IndexScreen } from './index.screen'
 import { PartnerListScreen } from './partners.screen'
@@ -146,16 +146,16 @@ describe('charging task', () => {
     t.screen.state.battery_status = code
     t.screen.state.charge_times = seconds
     t.screen.recharge()
-    expect(t.screen.confirm.isOpen).toBe(title !== undefined)
-    if (title) expect(t.screen.state).toMatchObject({ title, rightText: '我知道了', hasLeftBtn: false, color: '#FD5F3C' })
+    expect(t.screen.confirmDialog.isOpen).toBe(title !== undefined)
+    if (title) expect(asked(t.screen)).toMatchObject({ title, rightText: '我知道了' })
   })
 
   it.each(['ios', 'windows', 'android'])('on %s without a readable battery, the tile says charging cannot be read', async (platform) => {
     const t = await openHome({ platform })
     t.platform.battery.sendUnreadable()
     t.screen.recharge()
-    expect(t.screen.confirm.isOpen).toBe(true)
-    expect(t.screen.state).toMatchObject({ title: CHARGING_UNREADABLE, rightText: '我知道了', hasLeftBtn: false })
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
+    expect(asked(t.screen)).toMatchObject({ title: CHARGING_UNREADABLE, rightText: '我知道了' })
   })
 
   it('offers the reward after the hour, and after the claim says the day is done', async () => {
@@ -169,7 +169,7 @@ describe('charging task', () => {
     expect(t.toasts()).toEqual(['领取成功'])
     expect(t.app.storage.get(Keys.userInfo)?.points).toBe(1360)
     t.screen.recharge()
-    expect(t.screen.state.title).toBe('今日充电任务已完成')
+    expect(asked(t.screen)?.title).toBe('今日充电任务已完成')
     expect(t.screen.state.action).toBe('CHARGE-FINISHED')
   })
 

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import type { BaseConfig, RankEntry, UserInfo } from '../../../../protocol/records'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
-import type { App } from '../../App'
 import { Keys } from '../../utils/storage'
 
-export interface RankState extends ConfirmFields {
+export interface RankState {
   user_info: UserInfo | null
   base_config: BaseConfig | null
   rank_list: RankEntry[]
@@ -19,13 +17,7 @@ export function medalPicture(index: number): string | undefined {
 }
 
 export class RankScreen extends Screen<RankState> {
-  readonly state = reactive<RankState>({ ...CONFIRM_DEFAULTS, user_info: null, base_config: null, rank_list: [] })
-  readonly confirm: ConfirmDialog
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
+  readonly state = reactive<RankState>({ user_info: null, base_config: null, rank_list: [] })
 
   async onShow(): Promise<void> {
     const user = this.storage.get(Keys.userInfo)
@@ -57,19 +49,6 @@ export class RankScreen extends Screen<RankState> {
     }
     const config = this.state.base_config
     if (!config) return
-    Object.assign(this.state, {
-      title: '规则说明',
-      subTitle: config.rank_rule,
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: false,
-      rightText: '知道了',
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  confirmClick(): void {
-    this.confirm.close()
+    void this.confirm({ title: '规则说明', subTitle: config.rank_rule, rightText: '知道了' })
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import type { RankEntry } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { medalPicture, RankScreen } from './rank.screen'
 
@@ -77,18 +77,14 @@ describe('the rules', () => {
   it('open as rich text in the accent colour with one button', async () => {
     const t = await openRank()
     t.screen.showRule()
-    expect(t.screen.confirm.isOpen).toBe(true)
-    expect(t.screen.state).toMatchObject({
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
+    expect(asked(t.screen)).toMatchObject({
       title: '规则说明',
       subTitle: '<p>邀请<b>越多</b>排名越高</p>',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: false,
       rightText: '知道了',
-      hasCustomClose: false,
     })
-    t.screen.confirmClick()
-    expect(t.screen.confirm.isOpen).toBe(false)
+    await tapConfirm(t.screen)
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
   })
 
   it('tapped before the configuration of a first start arrives, open once it is there, unless the tab was left', async () => {
@@ -99,17 +95,17 @@ describe('the rules', () => {
     await screen.onShow()
     const tapped = screen.showRule()
     await settle()
-    expect(screen.confirm.isOpen).toBe(false)
+    expect(screen.confirmDialog.isOpen).toBe(false)
     t.app.storage.set(Keys.baseConfig, { rank_rule: '<p>规则</p>' } as never)
     t.app.$isResolve()
     await tapped
-    expect([screen.confirm.isOpen, screen.state.subTitle]).toEqual([true, '<p>规则</p>'])
+    expect([screen.confirmDialog.isOpen, asked(screen)?.subTitle]).toEqual([true, '<p>规则</p>'])
 
     const other = new RankScreen(t.app)
     const waiting = other.showRule()
     t.app.nav.switchTab('/pages/mine/mine')
     await waiting
-    expect(other.confirm.isOpen).toBe(false)
+    expect(other.confirmDialog.isOpen).toBe(false)
   })
 
   it('do nothing without a cached configuration', async () => {
@@ -118,6 +114,6 @@ describe('the rules', () => {
     const screen = new RankScreen(t.app)
     await screen.onShow()
     screen.showRule()
-    expect(screen.confirm.isOpen).toBe(false)
+    expect(screen.confirmDialog.isOpen).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import { networkFailure } from '../../platform/fake'
-import { createTestApp, envelope, refusal } from '../../test/kit'
+import { createTestApp, envelope, refusal, asked, tapConfirm } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { LoginScreen } from '../login/index.screen'
 import { UpdatePasswordScreen } from '../update_password/update_password.screen'
@@ -161,9 +161,9 @@ describe('password reset', () => {
     Object.assign(t.screen.state, { mobile: '13800138000', code: '123456', password: 'newpass1' })
     await t.screen.updatePassword()
     expect(t.http.requestsTo(RESET)[0].json).toEqual({ mobile: '13800138000', code: '123456', password: 'newpass1' })
-    expect(t.screen.confirm.isOpen).toBe(true)
-    expect(t.screen.state).toMatchObject({ title: '密码修改成功', rightText: '返回登录', hasLeftBtn: false, hasCustomClose: false, color: '#FD5F3C' })
-    t.screen.confirmClick()
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
+    expect(asked(t.screen)).toMatchObject({ title: '密码修改成功', rightText: '返回登录' })
+    await tapConfirm(t.screen)
     expect(t.app.nav.state.stack.map((p) => p.route)).toEqual(['pages/login/index'])
   })
 
@@ -173,6 +173,6 @@ describe('password reset', () => {
     Object.assign(t.screen.state, { mobile: '13800138000', code: '000000', password: 'newpass1' })
     await t.screen.updatePassword()
     expect(t.toasts()).toEqual(['验证码错误'])
-    expect(t.screen.confirm.isOpen).toBe(false)
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
   })
 })

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { BaseConfig, SignData, SignStatusDay, TaskData, TaskRecord, UserInfo } from '../../../../protocol/records'
-import type { App } from '../../App'
-import { ConfirmDialog } from '../../components/confirm'
 import { IGNORE_REFUSAL, Screen } from '../../framework/Screen'
 import { Keys } from '../../utils/storage'
 import { claimTaskReward } from './reward'
@@ -15,12 +13,6 @@ export interface TaskState {
   sign_data: SignData | null
   task_data: TaskData | null
   base_config: BaseConfig | null
-  title: string
-  subTitle: string
-  color: string
-  rightText: string
-  hasLeftBtn: boolean
-  hasCustomClose: boolean
   customPopupData: { type: string; title: string; number: number; number_text: string; show: boolean }
 }
 
@@ -50,20 +42,8 @@ export class TaskScreen extends Screen<TaskState> {
     sign_data: null,
     task_data: null,
     base_config: null,
-    title: '',
-    subTitle: '',
-    color: '',
-    rightText: '',
-    hasLeftBtn: false,
-    hasCustomClose: false,
     customPopupData: { type: '', title: '观看视频任务奖励', number: 50, number_text: '积分', show: false },
   })
-  readonly confirm: ConfirmDialog
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
 
   /** The task records that are listed, with their progress lines. */
   get rows(): TaskRow[] {
@@ -173,19 +153,7 @@ export class TaskScreen extends Screen<TaskState> {
   }
 
   showTaskRule(): void {
-    Object.assign(this.state, {
-      title: '规则说明',
-      subTitle: this.state.base_config?.invite_award_rule ?? '',
-      color: '#FD5F3C',
-      rightText: '知道了',
-      hasLeftBtn: false,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  confirmClick(): void {
-    this.confirm.close()
+    void this.confirm({ title: '规则说明', subTitle: this.state.base_config?.invite_award_rule ?? '', rightText: '知道了' })
   }
 
   private whenSignedIn(then: () => void): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../protocol/operations'
 import type { TaskRecord } from '../../../../protocol/records'
 import { networkFailure } from '../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked } from '../../test/kit'
 import { Keys } from '../../utils/storage'
 import { TaskScreen } from './task.screen'
 
@@ -167,7 +167,7 @@ describe('task rows and rules', () => {
   it('opens the rules with the invitation rule text', async () => {
     const t = await openTask()
     t.screen.showTaskRule()
-    expect(t.screen.confirm.isOpen).toBe(true)
-    expect(t.screen.state).toMatchObject({ title: '规则说明', subTitle: '<p>每日签到得<b>积分</b></p>', rightText: '知道了', hasLeftBtn: false })
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
+    expect(asked(t.screen)).toMatchObject({ title: '规则说明', subTitle: '<p>每日签到得<b>积分</b></p>', rightText: '知道了' })
   })
 })

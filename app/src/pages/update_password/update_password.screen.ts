@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../components/confirm'
 import { TapGate } from '../../components/tapGate'
 import { Screen } from '../../framework/Screen'
-import type { App } from '../../App'
 import { accountFormRefusal, READY_CAPTION, startCountdown, stopCountdown, type CodeButtonState } from '../register/countdown'
 
-export interface UpdatePasswordState extends CodeButtonState, ConfirmFields {
+export interface UpdatePasswordState extends CodeButtonState {
   mobile: string
   code: string
   password: string
@@ -19,16 +17,9 @@ export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
     btn_code_text: READY_CAPTION,
     send_code_disabled: 0,
     timer: null,
-    ...CONFIRM_DEFAULTS,
   })
-  readonly confirm: ConfirmDialog
 
   private readonly gate = new TapGate()
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
 
   onUnload(): void {
     stopCountdown(this.state, this.app.platform.timers)
@@ -56,22 +47,12 @@ export class UpdatePasswordScreen extends Screen<UpdatePasswordState> {
     if (refusal) return this.ui.tipMsg(refusal)
     const { mobile, code, password } = this.state
     if ((await this.ask('updatePassword', { mobile, code, password })) === undefined) return
-    Object.assign(this.state, {
-      title: '密码修改成功',
-      subTitle: '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: false,
-      rightText: '返回登录',
-      hasCustomClose: false,
-    })
-    this.confirm.open()
+    void this.changed()
   }
 
-  /** The success dialog's button: start again at the sign-in screen alone. */
-  confirmClick(): void {
-    this.confirm.close()
-    this.nav.relaunch('/pages/login/index')
+  /** The success notice; its button starts again at the sign-in screen alone. */
+  private async changed(): Promise<void> {
+    if (await this.confirm({ title: '密码修改成功', rightText: '返回登录' })) this.nav.relaunch('/pages/login/index')
   }
 
   goBack(): void {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { PieceDemand, UserInfo } from '../../../../../protocol/records'
 import type { App } from '../../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { PagedList } from '../../../framework/pagedList'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
@@ -25,17 +24,15 @@ export const SIDE_TEXTS = {
   1: { button: '出售', quantity: '出售数量', amount: '可获得积分：', left: '求购碎片：', order: '立即出售', confirm: '确认出售', done: '出售成功' },
 } as const
 
-export interface PieceShopState extends ConfirmFields {
+export interface PieceShopState {
   loading: boolean
   user_info: UserInfo | null
   demand_type: DemandType
   type: string
   show_popup: boolean
-  background: string
   select_goods: PieceDemand | null
   num: number | string
   left_piece_count: number
-  textAlign: string
 }
 
 export class PieceShopScreen extends Screen<PieceShopState> {
@@ -45,20 +42,14 @@ export class PieceShopScreen extends Screen<PieceShopState> {
     demand_type: 2,
     type: '',
     show_popup: false,
-    background: '#f8f8f8',
     select_goods: null,
     num: 1,
     left_piece_count: 0,
-    ...CONFIRM_DEFAULTS,
-    hasCustomClose: true,
-    textAlign: '',
   })
-  readonly confirm: ConfirmDialog
   readonly demands: PagedList<'getDemandList'>
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.demands = new PagedList(app, {
       operation: 'getDemandList',
       perPage: DEMANDS_PER_PAGE,
@@ -161,51 +152,35 @@ export class PieceShopScreen extends Screen<PieceShopState> {
     this.state.left_piece_count = 0
   }
 
-  confirmOrder(): void {
+  /** "立即购买" / "立即出售": the question; its button places the order, taking no second tap while it is on its way. */
+  confirmOrder(): Promise<boolean> | undefined {
     const goods = this.state.select_goods
     if (!goods) return
     const word = this.texts.confirm
-    Object.assign(this.state, {
-      title: `${word}${this.state.num}块 ${goods.goods_piece_name} 碎片？`,
-      fontSize: '28rpx',
-      textAlign: 'center',
-      color: '#FD5F3C',
-      leftText: '我再想想',
-      rightText: word,
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
+    const title = `${word}${this.state.num}块 ${goods.goods_piece_name} 碎片？`
+    return this.confirm({ title, leftText: '我再想想', rightText: word, action: () => this.placeOrder(goods) })
   }
 
-  /** The dialog's button; the dialog takes no second tap while the order is on its way. */
-  async confirmClick(): Promise<void> {
-    const goods = this.state.select_goods
-    if (goods) await this.placeOrder(goods)
-  }
-
-  private async placeOrder(goods: PieceDemand): Promise<void> {
+  /** Whether the order was answered; a transport failure leaves the dialog and sheet open for another try. */
+  private async placeOrder(goods: PieceDemand): Promise<boolean> {
     const buying = this.state.demand_type === 2
     const done = this.texts.done
     const params = { demand_id: goods.id, points_unit: goods.points_unit, num: this.state.num }
+    let refused = false
     const answer = await this.ask(buying ? 'createBuyPieceOrder' : 'createSellPieceOrder', params, {
       loading: false,
       onRefused: (refusal) => {
-        this.closeAll()
+        refused = true
+        this.closePopup()
         this.ui.tipMsg(refusal.message)
       },
     })
-    // A transport failure leaves the dialog and sheet open for another try.
-    if (answer === undefined) return
-    this.closeAll()
+    if (answer === undefined) return refused
+    this.closePopup()
     this.ui.tipMsg(done)
     // The points and pieces moved: the next sheet shows what is left.
     void this.refreshHoldings()
     this.moveLater(ORDER_LIST_DELAY_MS, () => this.nav.push(ORDER_LIST_PAGE))
-  }
-
-  private closeAll(): void {
-    this.confirm.close()
-    this.closePopup()
+    return true
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PieceDemand } from '../../../../../protocol/records'
 import { networkFailure } from '../../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../../test/kit'
 import { Keys } from '../../../utils/storage'
 import { ORDER_LIST_DELAY_MS, PieceShopScreen } from './piece_shop.screen'
 
@@ -121,10 +121,10 @@ describe('the trade sheet', () => {
     expect(t.screen.state.left_piece_count).toBe(0)
     t.http.answer(SELL, refusal('碎片不足'))
     t.screen.confirmOrder()
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.http.requestsTo(SELL).map((r) => r.json)).toEqual([{ demand_id: 7, points_unit: 0.5, num: 1 }])
     // A refusal closes the dialog and the sheet, and says why.
-    expect([t.screen.confirm.isOpen, t.screen.state.show_popup, t.screen.state.select_goods]).toEqual([false, false, null])
+    expect([t.screen.confirmDialog.isOpen, t.screen.state.show_popup, t.screen.state.select_goods]).toEqual([false, false, null])
     expect(t.toasts()).toEqual(['碎片不足'])
   })
 
@@ -144,7 +144,7 @@ describe('the trade sheet', () => {
     screen.trade(demand())
     screen.confirmOrder()
     t.http.answer(BUY, envelope(null)).answer(USER, envelope(aUser({ points: 93 })))
-    await screen.confirmClick()
+    await tapConfirm(screen)
     await settle()
     expect([screen.state.user_info?.points, t.app.storage.get(Keys.userInfo)?.points]).toEqual([93, 93])
     expect(t.http.requestsTo(USER)).toHaveLength(2)
@@ -164,14 +164,13 @@ describe('the trade sheet', () => {
     t.screen.trade(demand())
     t.screen.state.num = 3
     t.screen.confirmOrder()
-    expect(t.screen.state).toMatchObject({
+    expect(asked(t.screen)).toMatchObject({
       title: '确认购买3块 星巴克咖啡券 碎片？',
       leftText: '我再想想',
       rightText: '确认购买',
-      hasCustomClose: false,
     })
     t.http.answer(BUY, envelope(null))
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.http.requestsTo(BUY)[0]!.json).toEqual({ demand_id: 7, points_unit: 0.5, num: 3 })
     expect([t.screen.state.show_popup, t.screen.state.num, t.screen.state.loading]).toEqual([false, 1, false])
     expect(t.toasts()).toEqual(['买入成功'])
@@ -186,7 +185,7 @@ describe('the trade sheet', () => {
     t.screen.trade(demand())
     t.screen.confirmOrder()
     t.http.answer(BUY, envelope(null))
-    const tap = () => t.screen.confirm.confirm(() => t.screen.confirmClick())
+    const tap = () => t.screen.confirmDialog.confirm()
     await Promise.all([tap(), tap()])
     expect([t.http.requestsTo(BUY).length, t.toasts()]).toEqual([1, ['买入成功']])
   })
@@ -196,7 +195,7 @@ describe('the trade sheet', () => {
     t.screen.trade(demand())
     t.screen.confirmOrder()
     t.http.answer(BUY, networkFailure())
-    await t.screen.confirmClick()
-    expect([t.screen.confirm.isOpen, t.screen.state.show_popup, t.toasts()]).toEqual([true, true, []])
+    await tapConfirm(t.screen)
+    expect([t.screen.confirmDialog.isOpen, t.screen.state.show_popup, t.toasts()]).toEqual([true, true, []])
   })
 })

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { BaseConfig, CardSet, LuckyCard, OwnedPiece } from '../../../../../protocol/records'
-import type { App } from '../../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
 
@@ -15,7 +13,7 @@ export const SEND_PAGE = '/pages/game/pieces/send/send'
 
 export type PiecesTab = 1 | 2
 
-export interface PiecesState extends ConfirmFields {
+export interface PiecesState {
   loading: boolean
   base_config: BaseConfig | null
   type: PiecesTab
@@ -60,8 +58,6 @@ export function lineActions(line: OwnedPiece, list: readonly OwnedPiece[] = []):
 
 export const redPacketPicture = (set: CardSet) => `/static/card/redpack-${set.money}.png`
 
-const isPieceLine = (item: OwnedPiece | CardSet): item is OwnedPiece => item.type === 1
-
 export class PiecesScreen extends Screen<PiecesState> {
   readonly state = reactive<PiecesState>({
     loading: false,
@@ -71,17 +67,7 @@ export class PiecesScreen extends Screen<PiecesState> {
     card_list: [],
     action_piece: null,
     show_popup: false,
-    ...CONFIRM_DEFAULTS,
-    fontSize: '28rpx',
-    color: '#FD5F3C',
-    hasCustomClose: true,
   })
-  readonly confirm: ConfirmDialog
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
 
   get showAd(): boolean {
     return Boolean(this.state.base_config?.show_ad)
@@ -152,55 +138,39 @@ export class PiecesScreen extends Screen<PiecesState> {
     this.state.show_popup = false
   }
 
-  confirmExchangePiece(line: OwnedPiece): void {
+  /** A piece line's "兑换": a notice if it was exchanged before, the way to the game while short, else the question. */
+  confirmExchangePiece(line: OwnedPiece): Promise<boolean> {
     this.state.action_piece = { ...line }
-    if (exchangedBefore(line, this.state.piece_list)) this.tellExchanged()
-    else if (line.is_enough_exchange !== 1) this.offerGame('碎片不足，可以前往捞漂流瓶获取。')
-    else this.askExchange()
+    if (exchangedBefore(line, this.state.piece_list)) return this.confirm({ title: EXCHANGED_BEFORE_TITLE, rightText: '知道了' })
+    if (line.is_enough_exchange !== 1) return this.offerGame('碎片不足，可以前往捞漂流瓶获取。')
+    return this.askExchange(() => this.exchangePieceGoods())
   }
 
-  confirmExchange(set: CardSet): void {
+  confirmExchange(set: CardSet): Promise<boolean> {
     this.state.action_piece = { ...set, card_list: [...set.card_list] }
-    if (set.is_can_exchange !== 1) this.offerGame('福卡还未集齐，可以前往捞漂流瓶获取。')
-    else this.askExchange()
+    if (set.is_can_exchange !== 1) return this.offerGame('福卡还未集齐，可以前往捞漂流瓶获取。')
+    return this.askExchange(() => this.exchange())
   }
 
-  async confirmClick(): Promise<void> {
+  /** Whether the exchange went through; the dialog stays for another try until it does. */
+  async exchangePieceGoods(): Promise<boolean> {
     const item = this.state.action_piece
-    if (item === null || 'big_head_pic' in item) return
-    // Only "知道了": nothing to fetch from the game, nothing to exchange.
-    if (isPieceLine(item) && exchangedBefore(item, this.state.piece_list)) {
-      this.confirm.close()
-      return
-    }
-    const ready = isPieceLine(item) ? item.is_enough_exchange === 1 : item.is_can_exchange === 1
-    // Short of pieces: off to the game, the dialog stays for the way back.
-    if (!ready) {
-      this.nav.push(GAME_PAGE)
-      return
-    }
-    if (isPieceLine(item)) await this.exchangePieceGoods()
-    else await this.exchange()
+    if (item === null || !('goods_piece_id' in item)) return false
+    return this.exchanged(await this.ask('exchangePieceGoods', { id: item.goods_piece_id }))
   }
 
-  async exchangePieceGoods(): Promise<void> {
+  async exchange(): Promise<boolean> {
     const item = this.state.action_piece
-    if (item === null || !('goods_piece_id' in item)) return
-    this.exchanged(await this.ask('exchangePieceGoods', { id: item.goods_piece_id }))
+    if (item === null || !('card_type' in item)) return false
+    return this.exchanged(await this.ask('exchangeCard', { card_type: item.card_type }))
   }
 
-  async exchange(): Promise<void> {
-    const item = this.state.action_piece
-    if (item === null || !('card_type' in item)) return
-    this.exchanged(await this.ask('exchangeCard', { card_type: item.card_type }))
-  }
-
-  private exchanged(answer: null | undefined): void {
-    // undefined: refused (the message is shown) or no answer; the dialog stays for another try.
-    if (answer === undefined) return
-    this.confirm.close()
+  private exchanged(answer: null | undefined): boolean {
+    // undefined: refused (the message is shown) or no answer.
+    if (answer === undefined) return false
     this.ui.tipMsg('兑换成功')
     this.moveLater(EXCHANGE_LIST_DELAY_MS, () => this.nav.push(EXCHANGE_LIST_PAGE))
+    return true
   }
 
   private loadTab(): Promise<void> {
@@ -208,18 +178,16 @@ export class PiecesScreen extends Screen<PiecesState> {
   }
 
   /** Not enough yet: the way to the game. */
-  private offerGame(title: string): void {
-    Object.assign(this.state, { title, leftText: '取消', rightText: '立即前往', hasLeftBtn: true, hasCustomClose: false })
-    this.confirm.open()
+  private offerGame(title: string): Promise<boolean> {
+    // Off to the game; the dialog stays for the way back.
+    const toGame = () => {
+      this.nav.push(GAME_PAGE)
+      return false
+    }
+    return this.confirm({ title, leftText: '取消', rightText: '立即前往', action: toGame })
   }
 
-  private tellExchanged(): void {
-    Object.assign(this.state, { title: EXCHANGED_BEFORE_TITLE, rightText: '知道了', hasLeftBtn: false, hasCustomClose: false })
-    this.confirm.open()
-  }
-
-  private askExchange(): void {
-    Object.assign(this.state, { title: '确认兑换？', leftText: '暂不兑换', rightText: '立即兑换', hasLeftBtn: true, hasCustomClose: false })
-    this.confirm.open()
+  private askExchange(exchange: () => Promise<boolean>): Promise<boolean> {
+    return this.confirm({ title: '确认兑换？', leftText: '暂不兑换', rightText: '立即兑换', action: exchange })
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CardSet, LuckyCard, OwnedPiece } from '../../../../../protocol/records'
 import { networkFailure } from '../../../platform/fake'
-import { createTestApp, envelope, refusal, settle, signIn } from '../../../test/kit'
+import { createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../../test/kit'
 import { Keys } from '../../../utils/storage'
 import { cardPicture, EXCHANGE_LIST_DELAY_MS, EXCHANGED_BEFORE_TITLE, lineActions, PiecesScreen } from './pieces.screen'
 
@@ -140,28 +140,28 @@ describe('exchanges', () => {
   ])('short of %s: "立即前往" opens the game and leaves the dialog; "取消" closes it', async (_case, open, title) => {
     const t = await openPieces()
     open(t.screen)
-    expect(t.screen.state).toMatchObject({ title, leftText: '取消', rightText: '立即前往', hasLeftBtn: true, hasCustomClose: false })
-    expect(t.screen.confirm.isOpen).toBe(true)
-    await t.screen.confirmClick()
+    expect(asked(t.screen)).toMatchObject({ title, leftText: '取消', rightText: '立即前往' })
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
+    await tapConfirm(t.screen)
     expect(t.app.nav.currentRoute).toBe('pages/game/game')
-    expect(t.screen.confirm.isOpen).toBe(true)
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
     expect(t.http.requestsTo(EXCHANGE_PIECES).length + t.http.requestsTo(EXCHANGE_CARDS).length).toBe(0)
-    t.screen.confirm.close()
-    expect(t.screen.confirm.isOpen).toBe(false)
+    t.screen.confirmDialog.close()
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
   })
 
   it('a complete set: "确认兑换？", then "兑换成功" and the exchange orders a second later', async () => {
     const t = await openPieces()
     const complete = set({ is_can_exchange: 1, card_type: 2 })
     t.screen.confirmExchange(complete)
-    expect(t.screen.state).toMatchObject({ title: '确认兑换？', leftText: '暂不兑换', rightText: '立即兑换', hasCustomClose: false })
+    expect(asked(t.screen)).toMatchObject({ title: '确认兑换？', leftText: '暂不兑换', rightText: '立即兑换' })
     // The dialog works on a copy: a reload meanwhile does not change what is exchanged.
     complete.card_type = 9
     t.http.answer(EXCHANGE_CARDS, envelope(null))
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.http.requestsTo(EXCHANGE_CARDS).map((r) => r.json)).toEqual([{ card_type: 2 }])
     expect(t.toasts()).toEqual(['兑换成功'])
-    expect(t.screen.confirm.isOpen).toBe(false)
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
     await t.platform.timers.advance(EXCHANGE_LIST_DELAY_MS - 1)
     expect(t.app.nav.currentRoute).toBe('pages/game/pieces/pieces')
     await t.platform.timers.advance(1)
@@ -172,7 +172,7 @@ describe('exchanges', () => {
     const t = await openPieces()
     t.http.answer(EXCHANGE_PIECES, envelope(null))
     t.screen.confirmExchangePiece(line({ count: 10, is_enough_exchange: 1 }))
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.http.requestsTo(EXCHANGE_PIECES).map((r) => r.json)).toEqual([{ id: 5 }])
     expect(t.toasts()).toEqual(['兑换成功'])
   })
@@ -181,25 +181,25 @@ describe('exchanges', () => {
     const held = line({ count: 15, process: '100%' })
     const t = await openPieces({ pieces: [held, line({ exchange_status: 1, count: 10, process: '100%' })] })
     t.screen.confirmExchangePiece(held)
-    expect(t.screen.state).toMatchObject({ title: EXCHANGED_BEFORE_TITLE, rightText: '知道了', hasLeftBtn: false })
-    await t.screen.confirmClick()
-    expect(t.screen.confirm.isOpen).toBe(false)
+    expect(asked(t.screen)).toMatchObject({ title: EXCHANGED_BEFORE_TITLE, rightText: '知道了' })
+    await tapConfirm(t.screen)
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
     expect(t.app.nav.currentRoute).toBe('pages/game/pieces/pieces')
     expect(t.http.requestsTo(EXCHANGE_PIECES)).toEqual([])
     // The other dialogs bring their left button back.
     t.screen.confirmExchangePiece(line({ goods_piece_id: 6 }))
-    expect(t.screen.state).toMatchObject({ title: '碎片不足，可以前往捞漂流瓶获取。', hasLeftBtn: true })
+    expect(asked(t.screen)).toMatchObject({ title: '碎片不足，可以前往捞漂流瓶获取。' })
   })
 
   it('a refusal shows the message and keeps the dialog for another try', async () => {
     const t = await openPieces()
     t.http.answer(EXCHANGE_PIECES, refusal('该商品已兑换过'))
     t.screen.confirmExchangePiece(line({ count: 10, is_enough_exchange: 1 }))
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     await settle()
     await t.platform.timers.advance(EXCHANGE_LIST_DELAY_MS)
     expect(t.toasts()).toEqual(['该商品已兑换过'])
-    expect(t.screen.confirm.isOpen).toBe(true)
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
     expect(t.screen.state.loading).toBe(false)
     expect(t.app.nav.currentRoute).toBe('pages/game/pieces/pieces')
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PieceGoods } from '../../../../../protocol/records'
-import { aUser, createTestApp, envelope, refusal, signIn } from '../../../test/kit'
+import { aUser, createTestApp, envelope, refusal, signIn, asked, tapConfirm } from '../../../test/kit'
 import { Keys } from '../../../utils/storage'
 import { PublishBuyScreen } from './publish_buy/publish_buy.screen'
 import { PublishSellScreen } from './publish_sell/publish_sell.screen'
@@ -154,10 +154,15 @@ describe('publishing', () => {
   it('an empty sell form asks for confirmation first, then marks the fields', async () => {
     const t = await openSell()
     t.screen.openConfirmPopup()
-    expect([t.screen.confirm.isOpen, t.screen.state.title, t.screen.state.rightText, t.toasts()]).toEqual([true, '确定发布出售单？', '确认发布', []])
-    await t.screen.confirmClick()
+    expect([t.screen.confirmDialog.isOpen, asked(t.screen)?.title, asked(t.screen)?.rightText, t.toasts()]).toEqual([
+      true,
+      '确定发布出售单？',
+      '确认发布',
+      [],
+    ])
+    await tapConfirm(t.screen)
     expect(t.screen.state).toMatchObject({ error_select: true, error_points_unit: true, error_num: true })
-    expect([t.screen.confirm.isOpen, t.toasts()]).toEqual([false, ['请正确填写表单内容']])
+    expect([t.screen.confirmDialog.isOpen, t.toasts()]).toEqual([false, ['请正确填写表单内容']])
     expect(t.http.requestsTo(PUBLISH_SELL)).toEqual([])
   })
 
@@ -185,12 +190,14 @@ describe('publishing', () => {
     t.screen.checkPointsUnit('2')
     t.screen.checkNum('8')
     t.http.answerOnce(PUBLISH_SELL, refusal('碎片不足'))
-    await t.screen.confirmClick()
+    void t.screen.openConfirmPopup()
+    await tapConfirm(t.screen)
     expect([t.toasts(), t.screen.state.num, t.screen.state.points_unit]).toEqual([['碎片不足'], '8', '2'])
     t.screen.checkNum('4')
     const lines = [{ goods_piece_id: 5, exchange_status: 0, count: 3 }]
     t.http.answer(PUBLISH_SELL, envelope(lines))
-    await t.screen.confirmClick()
+    void t.screen.openConfirmPopup()
+    await tapConfirm(t.screen)
     expect(t.app.storage.get(Keys.userInfo)?.piece_data).toEqual(lines)
     expect(t.toasts()).toEqual(['碎片不足', '发布成功'])
   })

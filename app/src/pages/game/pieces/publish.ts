@@ -1,7 +1,6 @@
 // The two publication screens differ only in their side, their words and the sell screen's
 // confirmation; the form rules live here once.
 import type { PieceGoods, UserInfo } from '../../../../../protocol/records'
-import { CONFIRM_DEFAULTS, type ConfirmFields } from '../../../components/confirm'
 import { TapGate } from '../../../components/tapGate'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
@@ -14,7 +13,7 @@ export const PRICE_DIGITS = 5
 export const PRICE_DECIMALS = 6
 export const NUM_DIGITS = 6
 
-export interface PublishState extends ConfirmFields {
+export interface PublishState {
   loading: boolean
   user_info: UserInfo | null
   type: number
@@ -56,7 +55,6 @@ export function publishState(): PublishState {
     error_points_unit: false,
     error_num: false,
     left_piece_count: -1,
-    ...CONFIRM_DEFAULTS,
   }
 }
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { BalanceRecord, BalanceRecordPage, BaseConfig, UserInfo } from '../../../../../protocol/records'
 import type { App } from '../../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { PagedList } from '../../../framework/pagedList'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
@@ -9,7 +8,7 @@ import { levelBadge } from '../mine.screen'
 
 export const RECORDS_PER_PAGE = 20
 
-export interface BalanceState extends ConfirmFields {
+export interface BalanceState {
   user_info: UserInfo | null
   base_config: BaseConfig | null
   currentRoute: string
@@ -40,12 +39,14 @@ export function moneyOrZero(value: unknown): string {
   return String(value)
 }
 
-const STATUS_COLOURS: Record<number, string> = { 0: '#666666', 1: '#00AE3E', 2: '#FD5F3C' }
+export type WithdrawalTone = 'pending' | 'paid' | 'refused'
 
-/** The status line of a withdrawal row: its text, the refusal reason when there is one, its colour. */
-export function withdrawalStatus(row: BalanceRecord): { text: string; colour: string } {
+const STATUS_TONES: Record<number, WithdrawalTone> = { 0: 'pending', 1: 'paid', 2: 'refused' }
+
+/** The status line of a withdrawal row: its text, the refusal reason when there is one, its tone (the view colours it). */
+export function withdrawalStatus(row: BalanceRecord): { text: string; tone: WithdrawalTone } {
   const reason = row.remit_status === 2 && row.refuse_reason ? `（${row.refuse_reason})` : ''
-  return { text: `${row.withdraw_txt ?? ''}${reason}`, colour: STATUS_COLOURS[Number(row.remit_status)] ?? STATUS_COLOURS[0]! }
+  return { text: `${row.withdraw_txt ?? ''}${reason}`, tone: STATUS_TONES[Number(row.remit_status)] ?? 'pending' }
 }
 
 export interface LevelSection {
@@ -66,7 +67,6 @@ const SUMMARY_FIELDS = ['total_income', 'total_withdraw', 'today_income', 'unset
 
 export class BalanceScreen extends Screen<BalanceState> {
   readonly state = reactive<BalanceState>({
-    ...CONFIRM_DEFAULTS,
     user_info: null,
     base_config: null,
     currentRoute: '',
@@ -81,12 +81,10 @@ export class BalanceScreen extends Screen<BalanceState> {
     my_dividend_price: '',
     loading: false,
   })
-  readonly confirm: ConfirmDialog
   readonly records: PagedList<'balanceRecordList'>
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.records = new PagedList(app, {
       operation: 'balanceRecordList',
       perPage: RECORDS_PER_PAGE,
@@ -140,20 +138,7 @@ export class BalanceScreen extends Screen<BalanceState> {
   }
 
   showRule(): void {
-    Object.assign(this.state, {
-      title: '分红规则说明',
-      subTitle: this.state.base_config?.dividend_rule ?? '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: false,
-      rightText: '知道了',
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  confirmClick(): void {
-    this.confirm.close()
+    void this.confirm({ title: '分红规则说明', subTitle: this.state.base_config?.dividend_rule ?? '', rightText: '知道了' })
   }
 
   invite(): void {

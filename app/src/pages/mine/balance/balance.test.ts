@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../../protocol/operations'
 import type { BalanceRecord, BalanceRecordPage } from '../../../../../protocol/records'
 import { networkFailure } from '../../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../../test/kit'
 import { Keys } from '../../../utils/storage'
 import { BalanceScreen, levelSection, moneyOrZero, withdrawalStatus } from './balance.screen'
 
@@ -137,19 +137,19 @@ describe('figures and rows', () => {
   it.each([
     [
       { remit_status: 0, withdraw_txt: '审核中', refuse_reason: '' },
-      { text: '审核中', colour: '#666666' },
+      { text: '审核中', tone: 'pending' },
     ],
     [
       { remit_status: 1, withdraw_txt: '已到账', refuse_reason: '' },
-      { text: '已到账', colour: '#00AE3E' },
+      { text: '已到账', tone: 'paid' },
     ],
     [
       { remit_status: 2, withdraw_txt: '已拒绝', refuse_reason: '账号有误' },
-      { text: '已拒绝（账号有误)', colour: '#FD5F3C' },
+      { text: '已拒绝（账号有误)', tone: 'refused' },
     ],
     [
       { remit_status: 2, withdraw_txt: '已拒绝', refuse_reason: '' },
-      { text: '已拒绝', colour: '#FD5F3C' },
+      { text: '已拒绝', tone: 'refused' },
     ],
   ])('a withdrawal %j reads %j', (fields, status) => {
     expect(withdrawalStatus(row(1, fields))).toEqual(status)
@@ -169,17 +169,13 @@ describe('rules and invitation', () => {
   it('the rules open with the configuration’s text and one button', async () => {
     const t = await openBalance()
     t.screen.showRule()
-    expect(t.screen.state).toMatchObject({
+    expect(asked(t.screen)).toMatchObject({
       title: '分红规则说明',
       subTitle: '<p>每日<b>分红</b></p>',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: false,
       rightText: '知道了',
-      hasCustomClose: false,
     })
-    t.screen.confirmClick()
-    expect(t.screen.confirm.isOpen).toBe(false)
+    await tapConfirm(t.screen)
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
   })
 
   it('inviting opens the poster, or sign-in returning here when signed out', async () => {

@@ -1,29 +1,19 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '../../../../../protocol/records'
-import type { App } from '../../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
 import { endSession } from './session'
 
-export interface PushState extends ConfirmFields {
+export interface PushState {
   user_info: UserInfo | null
   is_open: boolean
   loading: boolean
 }
 
-export const SWITCH_OFF_COLOUR = '#c1c1c1'
-export const SWITCH_ON_COLOUR = '#FD794B'
 export const NOT_ALLOWED = '开启失败，请在系统设置中允许通知'
 
 export class PushScreen extends Screen<PushState> {
-  readonly state = reactive<PushState>({ user_info: null, is_open: false, loading: false, ...CONFIRM_DEFAULTS })
-  readonly confirm: ConfirmDialog
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
+  readonly state = reactive<PushState>({ user_info: null, is_open: false, loading: false })
 
   async onShow(): Promise<void> {
     this.state.user_info = this.storage.get(Keys.userInfo) ?? null
@@ -43,21 +33,9 @@ export class PushScreen extends Screen<PushState> {
     this.ui.tipMsg(NOT_ALLOWED)
   }
 
-  openConfirmPopup2(): void {
-    Object.assign(this.state, {
-      title: '注销之后不可恢复，确认注销账户吗?',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: true,
-      leftText: '我再想想',
-      rightText: '确认注销',
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  async confirmClick(): Promise<void> {
-    this.confirm.close()
-    await endSession(this.app, this.state, 'deleteAccount')
+  /** The account removal's question (the "2": this screen's second dialog after the set screen's sign-out). */
+  async openConfirmPopup2(): Promise<void> {
+    const asked = { title: '注销之后不可恢复，确认注销账户吗?', leftText: '我再想想', rightText: '确认注销' }
+    if (await this.confirm(asked)) await endSession(this.app, this.state, 'deleteAccount')
   }
 }

@@ -2,13 +2,12 @@ import { reactive } from 'vue'
 import type { AuthInfo, Envelope, UserInfo } from '../../../../../protocol/records'
 import { operations } from '../../../../../protocol/operations'
 import type { App } from '../../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { Screen } from '../../../framework/Screen'
 import type { PickedPicture, SquareCrop } from '../../../platform/ports'
 import { Keys } from '../../../utils/storage'
 import { endSession } from './session'
 
-export interface SetState extends ConfirmFields {
+export interface SetState {
   user_info: UserInfo | null
   auth_info: AuthInfo | null
   avatar: string
@@ -37,13 +36,10 @@ export class SetScreen extends Screen<SetState> {
     avatar: '',
     upload_url: '',
     loading: false,
-    ...CONFIRM_DEFAULTS,
   })
-  readonly confirm: ConfirmDialog
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.state.upload_url = app.config.baseUrl + operations.uploadAvatar.path
   }
 
@@ -107,22 +103,8 @@ export class SetScreen extends Screen<SetState> {
     this.nav.replace('/pages/mine/set/push')
   }
 
-  openConfirmPopup(): void {
-    Object.assign(this.state, {
-      title: '确定退出吗?',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: true,
-      leftText: '我再想想',
-      rightText: '确认退出',
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  async confirmClick(): Promise<void> {
-    this.confirm.close()
-    await endSession(this.app, this.state, 'logout')
+  async openConfirmPopup(): Promise<void> {
+    if (await this.confirm({ title: '确定退出吗?', leftText: '我再想想', rightText: '确认退出' })) await endSession(this.app, this.state, 'logout')
   }
 
   private storedAvatar(): string {

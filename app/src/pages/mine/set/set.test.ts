@@ -119,30 +119,34 @@ describe.each([
     t.app.nav.push('/pages/mine/set/set')
     const screen = kind === 'sign-out' ? new SetScreen(t.app) : new PushScreen(t.app)
     void screen.onShow()
-    if (screen instanceof SetScreen) screen.openConfirmPopup()
-    else screen.openConfirmPopup2()
-    return { ...t, screen }
+    const asked = screen instanceof SetScreen ? screen.openConfirmPopup() : screen.openConfirmPopup2()
+    /** The dialog's right button, and what it starts. */
+    const confirm = async () => {
+      await screen.confirmDialog.confirm()
+      await asked
+    }
+    return { ...t, screen, confirm }
   }
 
   it('asks first with its own texts', () => {
     const t = open()
-    expect(t.screen.state).toMatchObject({
-      title,
-      rightText,
-      leftText: '我再想想',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    expect(t.screen.confirm.isOpen).toBe(true)
+    expect(t.screen.confirmDialog.state.question).toEqual({ title, rightText, leftText: '我再想想' })
+    expect(t.screen.confirmDialog.isOpen).toBe(true)
     expect(t.http.requestsTo(path)).toEqual([])
+  })
+
+  it('sends nothing when the question is closed', async () => {
+    const t = open()
+    t.screen.confirmDialog.close()
+    await settle()
+    expect(t.http.requestsTo(path)).toEqual([])
+    expect(t.app.storage.get(Keys.userInfo)).toBeDefined()
   })
 
   it('on success forgets the session and restarts at the sign-in screen', async () => {
     const t = open()
     t.http.answer(path, envelope(null))
-    await t.screen.confirmClick()
+    await t.confirm()
     expect(t.http.requestsTo(path)[0].json).toEqual({})
     expect(t.app.storage.get(Keys.authInfo)).toBeUndefined()
     expect(t.app.storage.get(Keys.userInfo)).toBeUndefined()
@@ -152,7 +156,7 @@ describe.each([
   it('on a refusal shows the message and stays signed in', async () => {
     const t = open()
     t.http.answer(path, refusal('系统繁忙'))
-    await t.screen.confirmClick()
+    await t.confirm()
     expect(t.toasts()).toEqual(['系统繁忙'])
     expect(t.app.storage.get(Keys.userInfo)).toBeDefined()
     expect(t.app.nav.currentRoute).toBe('pages/mine/set/set')
@@ -161,7 +165,7 @@ describe.each([
   it('without an answer still restarts at the sign-in screen, the records kept', async () => {
     const t = open()
     t.http.answer(path, networkFailure())
-    await t.screen.confirmClick()
+    await t.confirm()
     await settle()
     expect(t.app.storage.get(Keys.authInfo)).toEqual({ token: 'test-token' })
     expect(t.app.nav.state.stack.map((page) => page.route)).toEqual(['pages/login/index'])

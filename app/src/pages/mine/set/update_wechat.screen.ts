@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '../../../../../protocol/records'
-import type { App } from '../../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../components/confirm'
 import { Screen } from '../../../framework/Screen'
 import { Keys } from '../../../utils/storage'
 
-export interface UpdateWechatState extends ConfirmFields {
+export interface UpdateWechatState {
   user_info: UserInfo | null
   loading: boolean
 }
@@ -14,36 +12,16 @@ export interface UpdateWechatState extends ConfirmFields {
 export const BACK_AFTER_MS = 500
 
 export class UpdateWechatScreen extends Screen<UpdateWechatState> {
-  readonly state = reactive<UpdateWechatState>({ ...CONFIRM_DEFAULTS, user_info: null, loading: false })
-  readonly confirm: ConfirmDialog
+  readonly state = reactive<UpdateWechatState>({ user_info: null, loading: false })
   private leaving = false
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
 
   async onShow(): Promise<void> {
     await this.app.$getBaseConfig.wait()
     this.state.user_info = this.storage.get(Keys.userInfo) ?? null
   }
 
-  unbind(): void {
-    Object.assign(this.state, {
-      title: '确认解绑?',
-      subTitle: '',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      leftText: '我再想想',
-      rightText: '确认解绑',
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  async confirmClick(): Promise<void> {
-    this.confirm.close()
+  async unbind(): Promise<void> {
+    if (!(await this.confirm({ title: '确认解绑?', leftText: '我再想想', rightText: '确认解绑' }))) return
     // Already on its way back: a second confirmation would only be refused.
     if (this.leaving) return
     const done = await this.ask('unbindWechat', {})

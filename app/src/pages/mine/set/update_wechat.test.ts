@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../../protocol/operations'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../../test/kit'
 import { Keys } from '../../../utils/storage'
 import { BACK_AFTER_MS, UpdateWechatScreen } from './update_wechat.screen'
 
@@ -22,11 +22,11 @@ describe('unbinding the own ID', () => {
     const t = await openUnbind()
     expect(t.screen.state.user_info?.wechat).toBe('my_wechat')
     t.screen.unbind()
-    expect(t.screen.state).toMatchObject({ title: '确认解绑?', leftText: '我再想想', rightText: '确认解绑', color: '#FD5F3C' })
+    expect(asked(t.screen)).toMatchObject({ title: '确认解绑?', leftText: '我再想想', rightText: '确认解绑' })
     t.http.answer(UNBIND, envelope(null))
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     t.screen.unbind()
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.http.requestsTo(UNBIND)).toHaveLength(1)
     expect(t.toasts()).toEqual(['解绑成功'])
     expect(t.app.storage.get(Keys.userInfo)?.wechat).toBe('')
@@ -41,7 +41,7 @@ describe('unbinding the own ID', () => {
     const t = await openUnbind()
     t.http.answer(UNBIND, refusal('请先绑定微信号'))
     t.screen.unbind()
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.toasts()).toEqual(['请先绑定微信号'])
     expect(t.app.storage.get(Keys.userInfo)?.wechat).toBe('my_wechat')
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../../../../protocol/operations'
 import type { PaymentAccount, UserInfo, Yuan } from '../../../../../protocol/records'
 import { networkFailure } from '../../../platform/fake'
-import { aUser, createTestApp, envelope, refusal, settle, signIn } from '../../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../../test/kit'
 import { Keys } from '../../../utils/storage'
 import { BACK_AFTER_MS, PaymentScreen } from './payment.screen'
 import { WithdrawScreen } from './withdraw.screen'
@@ -164,24 +164,20 @@ describe('binding the account', () => {
     Object.assign(t.screen.state, { payment_name: name, payment_account: account })
     t.screen.openConfirmPopup()
     expect(t.toasts()).toEqual([toast])
-    expect(t.screen.confirm.isOpen).toBe(false)
+    expect(t.screen.confirmDialog.isOpen).toBe(false)
   })
 
   it('asks to confirm, saves the fields as typed and goes back 500 ms after "绑定成功"', async () => {
     const t = openPayment()
     Object.assign(t.screen.state, { payment_name: ' 张三', payment_account: '13912345678 ' })
     t.screen.openConfirmPopup()
-    expect(t.screen.state).toMatchObject({
+    expect(asked(t.screen)).toMatchObject({
       title: '确认输入无误并绑定?',
-      subTitle: '',
-      hasLeftBtn: true,
       leftText: '我再想想',
       rightText: '确认绑定',
-      color: '#FD5F3C',
-      fontSize: '28rpx',
     })
     t.http.answer(SAVE, envelope(null))
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect(t.http.requestsTo(SAVE)[0]!.json).toEqual({ payment_name: ' 张三', payment_account: '13912345678 ' })
     expect(t.toasts()).toEqual(['绑定成功'])
     await t.platform.timers.advance(BACK_AFTER_MS - 1)
@@ -194,7 +190,8 @@ describe('binding the account', () => {
     const t = openPayment()
     Object.assign(t.screen.state, { payment_name: '张三', payment_account: 'x' })
     t.http.answer(SAVE, refusal('请输入正确的支付宝账号（手机号或邮箱）'))
-    await t.screen.confirmClick()
+    void t.screen.openConfirmPopup()
+    await tapConfirm(t.screen)
     expect(t.toasts()).toEqual(['请输入正确的支付宝账号（手机号或邮箱）'])
     await t.platform.timers.advance(BACK_AFTER_MS)
     expect(t.app.nav.currentRoute).toBe('pages/mine/withdraw/payment')

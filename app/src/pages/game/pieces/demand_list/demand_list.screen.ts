@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { PieceDemand } from '../../../../../../protocol/records'
 import type { App } from '../../../../App'
-import { CONFIRM_DEFAULTS, ConfirmDialog, type ConfirmFields } from '../../../../components/confirm'
 import type { Query } from '../../../../framework/navigation'
 import { PagedList } from '../../../../framework/pagedList'
 import { Screen } from '../../../../framework/Screen'
@@ -15,7 +14,7 @@ export const OWN_DEMAND_TEXTS = {
   2: { title: '我的出售订单', publish: '发布出售' },
 } as const
 
-export interface DemandListState extends ConfirmFields {
+export interface DemandListState {
   loading: boolean
   /** 0 until loaded, then 1 (buy demands) or 2 (sell demands) */
   demand_type: 0 | 1 | 2
@@ -29,14 +28,11 @@ export class DemandListScreen extends Screen<DemandListState> {
     demand_type: 0,
     per_page: OWN_DEMANDS_PER_PAGE,
     action_demand_id: 0,
-    ...CONFIRM_DEFAULTS,
   })
-  readonly confirm: ConfirmDialog
   readonly demands: PagedList<'getDemandList'>
 
   constructor(app: App) {
     super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
     this.demands = new PagedList(app, {
       operation: 'getDemandList',
       perPage: OWN_DEMANDS_PER_PAGE,
@@ -72,22 +68,9 @@ export class DemandListScreen extends Screen<DemandListState> {
     this.nav.push(this.state.demand_type === 1 ? PUBLISH_BUY_PAGE : PUBLISH_SELL_PAGE)
   }
 
-  openConfirmPopup(id: number): void {
+  async openConfirmPopup(id: number): Promise<void> {
     this.state.action_demand_id = id
-    Object.assign(this.state, {
-      title: '确认取消？',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      leftText: '我再想想',
-      rightText: '确认取消',
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  async confirmClick(): Promise<void> {
-    this.confirm.close()
+    if (!(await this.confirm({ title: '确认取消？', leftText: '我再想想', rightText: '确认取消' }))) return
     const data = await this.ask('cancelDemand', { demand_id: this.state.action_demand_id }, { loading: false })
     if (!data) return
     this.ui.refreshUserInfo([{ points: data.points, piece_data: data.piece_data }])

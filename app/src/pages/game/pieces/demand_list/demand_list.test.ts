@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PieceDemand } from '../../../../../../protocol/records'
-import { aUser, createTestApp, envelope, refusal, signIn } from '../../../../test/kit'
+import { aUser, createTestApp, envelope, refusal, settle, signIn, asked, tapConfirm } from '../../../../test/kit'
 import { asPageUrl } from '../../../../framework/pageMap'
 import { Keys } from '../../../../utils/storage'
 import { DemandListScreen } from './demand_list.screen'
@@ -49,13 +49,14 @@ describe('own demands', () => {
   it('cancelling asks first, then stores the answer\'s points and pieces, says "已取消" and reloads from page 1', async () => {
     const t = await openOwn('?demand_type=1')
     t.screen.openConfirmPopup(2)
-    expect([t.screen.state.title, t.screen.state.leftText, t.screen.state.rightText]).toEqual(['确认取消？', '我再想想', '确认取消'])
+    expect([asked(t.screen)?.title, asked(t.screen)?.leftText, asked(t.screen)?.rightText]).toEqual(['确认取消？', '我再想想', '确认取消'])
     const pieces = [{ goods_piece_id: 5, exchange_status: 0, count: 2 }]
     t.http.answer(CANCEL, envelope({ points: 12, piece_data: pieces }))
     t.http.answer(DEMANDS, envelope({ list: [demand(1)], count: 1 }))
     // Two taps on "确认取消", through the dialog as the button sends them: one cancellation.
-    const tap = () => t.screen.confirm.confirm(() => t.screen.confirmClick())
+    const tap = () => t.screen.confirmDialog.confirm()
     await Promise.all([tap(), tap()])
+    await settle()
     expect(t.http.requestsTo(CANCEL).map((r) => r.json)).toEqual([{ demand_id: 2 }])
     expect(t.app.storage.get(Keys.userInfo)).toMatchObject({ points: 12, piece_data: pieces })
     expect(t.toasts()).toEqual(['已取消'])
@@ -67,7 +68,7 @@ describe('own demands', () => {
     const t = await openOwn('?demand_type=1')
     t.screen.openConfirmPopup(1)
     t.http.answer(CANCEL, refusal('该订单已完成或已取消'))
-    await t.screen.confirmClick()
+    await tapConfirm(t.screen)
     expect([t.toasts(), t.screen.demand_list.length, t.app.storage.get(Keys.userInfo)?.points]).toEqual([['该订单已完成或已取消'], 2, 10])
   })
 })

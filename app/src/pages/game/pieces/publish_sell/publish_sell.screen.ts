@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { PieceGoods } from '../../../../../../protocol/records'
-import type { App } from '../../../../App'
-import { ConfirmDialog } from '../../../../components/confirm'
 import { IGNORE_REFUSAL } from '../../../../framework/Screen'
 import { Keys } from '../../../../utils/storage'
 import { heldCount, holdingsOf } from '../heldPieces'
@@ -12,12 +10,6 @@ export const SELL_RULES = ['1、每种商品碎片最多只能发布10个出售�
 export class PublishSellScreen extends PublishScreen {
   readonly state = reactive(publishState())
   protected readonly noChoiceText = '请选择出售碎片'
-  readonly confirm: ConfirmDialog
-
-  constructor(app: App) {
-    super(app)
-    this.confirm = new ConfirmDialog(app.platform.timers)
-  }
 
   override async onShow(): Promise<void> {
     await Promise.all([super.onShow(), this.refreshPieces()])
@@ -39,22 +31,8 @@ export class PublishSellScreen extends PublishScreen {
   }
 
   /** The form is checked only after the user confirms. */
-  openConfirmPopup(): void {
-    Object.assign(this.state, {
-      title: '确定发布出售单？',
-      fontSize: '28rpx',
-      color: '#FD5F3C',
-      leftText: '我再想想',
-      rightText: '确认发布',
-      hasLeftBtn: true,
-      hasCustomClose: false,
-    })
-    this.confirm.open()
-  }
-
-  async confirmClick(): Promise<void> {
-    this.confirm.close()
-    await this.publish()
+  async openConfirmPopup(): Promise<void> {
+    if (await this.confirm({ title: '确定发布出售单？', leftText: '我再想想', rightText: '确认发布' })) await this.publish()
   }
 
   protected async send(goods: PieceGoods): Promise<boolean> {

@@ -1,0 +1,43 @@
+// The theme's colours are written in theme.css alone; views and components use its tokens, so a
+// change of accent is one line.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const root = join(__dirname, '..')
+const theme = readFileSync(join(__dirname, 'theme.css'), 'utf8')
+
+/** The app's stylesheets, views and code, tests and the theme itself left out. */
+const sources: Record<string, string> = Object.fromEntries(
+  (readdirSync(root, { recursive: true }) as string[])
+    .filter((file) => /\.(vue|css|ts)$/.test(file) && !/\.test\.ts$/.test(file) && file !== join('framework', 'theme.css'))
+    .map((file) => [relative(root, join(root, file)), readFileSync(join(root, file), 'utf8')]),
+)
+
+function token(name: string): string {
+  const value = new RegExp(`--${name}:\\s*([^;]+);`).exec(theme)?.[1]
+  if (value === undefined) throw new Error(`no --${name} in theme.css`)
+  return value.trim()
+}
+
+/** Where `text` is written outside the theme, as "file:line". */
+function writtenAt(text: string): string[] {
+  const needle = text.toLowerCase()
+  return Object.entries(sources).flatMap(([file, source]) =>
+    source.split('\n').flatMap((line, index) => (line.toLowerCase().includes(needle) ? [`${file}:${index + 1}`] : [])),
+  )
+}
+
+describe('theme tokens', () => {
+  it('the accent colour is written once, in the theme', () => {
+    const accent = token('kestrio-accent')
+    expect(accent).toMatch(/^#[0-9a-f]{6}$/i)
+    expect(theme.toLowerCase().split(accent.toLowerCase())).toHaveLength(2)
+    expect(writtenAt(accent)).toEqual([])
+  })
+
+  it('the pay-button gradient is written once, in the theme', () => {
+    expect(token('kestrio-pay-gradient')).toContain('var(--kestrio-accent)')
+    expect(writtenAt('#ff8a5b')).toEqual([])
+  })
+})

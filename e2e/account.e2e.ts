@@ -1,11 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-
-async function latestCode(page: Page, mobile: string): Promise<string> {
-  const answer = await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)
-  const body = await answer.json()
-  expect(body.code).toBe(200)
-  return String(body.data.code)
-}
+import { expect, test } from '@playwright/test'
+import { latestCode } from './support'
 
 test('a new user registers with a texted code, signs in and lands back on the task tab', async ({ page }) => {
   const mobile = `139${String(Date.now()).slice(-8)}`
@@ -22,7 +16,7 @@ test('a new user registers with a texted code, signs in and lands back on the ta
   await register.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await expect(register.getByRole('button', { name: /s重新获取$/ })).toBeVisible()
-  await register.getByPlaceholder('请输入验证码').fill(await latestCode(page, mobile))
+  await register.getByPlaceholder('请输入验证码').fill(await latestCode(page.request, mobile))
   await register.getByPlaceholder('请输入密码').fill('secret123')
   await register.getByRole('checkbox').click()
   await register.getByRole('button', { name: '注册', exact: true }).click()

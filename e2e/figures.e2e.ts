@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { operations } from '../protocol/operations'
-import { blindboxGoodsId, cancelOpenDemands, openSignedIn, pieceGoodsId, receivedOrder, saveAddress, serverAs, settled } from './journeySetup'
-import { expectAccessible, freshAccount, operator, pageLayer } from './support'
+import { blindboxGoodsId, cancelOpenDemands, openSignedIn, pieceGoodsId, receivedOrder, saveAddress, serverAs } from './journeySetup'
+import { expectAccessible, freshAccount, operator, pageLayer, settled, shoot } from './support'
 
 // What the screens say about the account after something changed it: a goods exchanged before,
 // the points left after a trade, a mall price raised after the list was stored, a refund under
@@ -10,21 +10,6 @@ import { expectAccessible, freshAccount, operator, pageLayer } from './support'
 const COFFEE = '星巴克咖啡券'
 // Not the mall journey's goods: its stock stays as that journey expects.
 const TOTE = '帆布收纳袋'
-
-/** The page at 375, 320 and 414 px wide, with nothing of `content` wider than the screen. */
-async function shoot(page: Page, name: string, route: string, content = ':scope'): Promise<void> {
-  for (const width of [375, 320, 414]) {
-    await page.setViewportSize({ width, height: 667 })
-    await settled(page)
-    const overflow = await pageLayer(page, route)
-      .locator(content)
-      .first()
-      .evaluate((box) => box.scrollWidth - box.clientWidth)
-    expect(overflow, `${name} fits ${width} px`).toBeLessThanOrEqual(0)
-    await page.screenshot({ path: test.info().outputPath(`${name}-${width}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 667 })
-}
 
 test('a goods exchanged once says so: no count toward another exchange, and its button explains instead of sending to the game', async ({ page }) => {
   const PIECES = 'pages/game/pieces/pieces'

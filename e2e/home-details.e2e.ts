@@ -41,8 +41,7 @@ test('the notice scrolls sideways even when it is short', async ({ page }) => {
   const left = () => text.evaluate((el) => el.getBoundingClientRect().left)
   const first = await left()
   // It starts after a second, at 20 px a second.
-  await page.waitForTimeout(2000)
-  expect(first - (await left())).toBeGreaterThan(5)
+  await expect.poll(async () => first - (await left()), { timeout: 10_000 }).toBeGreaterThan(5)
 })
 
 test('where charging cannot be read, the charging tile says so', async ({ page }) => {
@@ -57,15 +56,20 @@ test('where charging cannot be read, the charging tile says so', async ({ page }
 
 test('a partner list shows nothing while its answer is pending, and says so when it is empty', async ({ page }) => {
   let release = () => undefined as void
+  let asked = () => undefined as void
   const answered = new Promise<void>((resolve) => (release = resolve))
+  const requested = new Promise<void>((resolve) => (asked = resolve))
   await page.route('**/api/common/xykList', async (route) => {
+    asked()
     await answered
     await route.fulfill(answer({ list: [], count: 0 }))
   })
   await page.goto('/pages/index/xyk')
   const list = pageLayer(page, 'pages/index/xyk')
   await expect(list.locator('.partner-list')).toBeVisible()
-  await page.waitForTimeout(300)
+  // Asked, and a frame drawn since: the list is as it stays until the answer comes.
+  await requested
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await expect(list.getByText('暂无可申请的活动')).toHaveCount(0)
   release()
   await expect(list.getByText('暂无可申请的活动')).toBeVisible()

@@ -2,7 +2,9 @@
 // it is about: an account's own server calls, and the app opened already signed in.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { operations, type OperationName } from '../protocol/operations'
-import { operator, type Account } from './support'
+import { operator, settled, type Account } from './support'
+
+export { settled } from './support'
 
 export interface Answer<T = unknown> {
   code: number
@@ -71,24 +73,6 @@ export async function saveAddress(session: ServerSession, fields: { name: string
   })
   expect(saved.code, 'address saved').toBe(200)
   return saved.data.id
-}
-
-/**
- * Waits until no short animation (a sheet sliding in, a dialog opening) is still running; the
- * endless ones (a spinner, the notice bar's scrolling) are left out.
- */
-export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((animation) => {
-            const timing = animation.effect?.getTiming()
-            return animation.playState === 'running' && timing?.iterations !== Infinity && Number(timing?.duration) <= 1000
-          }).length,
-      ),
-    )
-    .toBe(0)
 }
 
 /** Two taps 100 ms apart on the same spot, as a hurried finger makes them. */

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test'
 import { operations } from '../protocol/operations'
-import { expectAccessible, freshAccount, operator, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, fillRegistration, freshAccount, newMobile, operator, pageLayer, pickRegion, signInOnScreen, winPieces } from './support'
 
 // Leaving pages as a new user does: back from a sign-in screen that a page opened on showing,
 // the invited friend's way from registration to sign-in, and back presses made while a success
@@ -10,29 +10,6 @@ const START = 'about:blank'
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/index'
 const REGISTER = 'pages/register/index'
-
-async function latestCode(page: Page, mobile: string): Promise<string> {
-  const body = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect(body.code).toBe(200)
-  return String(body.data.code)
-}
-
-/** Fills the registration form for a new number and accepts the agreements, without sending it. */
-async function fillRegistration(page: Page, mobile: string): Promise<void> {
-  const form = pageLayer(page, REGISTER)
-  await form.getByPlaceholder('请输入手机号').fill(mobile)
-  await form.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('验证码已发送')).toBeVisible()
-  await form.getByPlaceholder('请输入验证码').fill(await latestCode(page, mobile))
-  await form.getByPlaceholder('请输入密码').fill('secret123')
-  const box = form.getByRole('checkbox')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-}
-
-const newMobile = (() => {
-  let made = 0
-  return (prefix: string) => `${prefix}${String(Date.now() + made++).slice(-8)}`
-})()
 
 /**
  * Stops the page's clock, so a delayed move cannot fire on its own; `done` runs the clock on past
@@ -100,15 +77,14 @@ test('a sign-in asked for by a tap still goes back to the page that asked', asyn
 })
 
 test('a friend invited by a poster registers and lands on sign-in with the number filled in, then signs in', async ({ page }) => {
-  // The invitation page without a code: one with a code would put its owner on the leaderboard,
-  // which the leaderboard's journey expects empty. The way through the app is the same.
+  // The invitation page without a code: the way through the app is the same as with one.
   await page.goto('/invite/')
   await page.getByRole('link', { name: '立即注册' }).click()
   const form = pageLayer(page, REGISTER)
   await expect(form).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`/${REGISTER}$`))
-  const mobile = newMobile('137')
-  await fillRegistration(page, mobile)
+  const mobile = newMobile()
+  await fillRegistration(page, { mobile, password: 'secret123' })
   await form.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
 
@@ -144,8 +120,8 @@ test('back while "注册成功", "登录成功" or "保存成功" is up stays wh
   await login.getByRole('link', { name: '没有账号？去注册' }).click()
 
   // Registered, then back at once: the return to sign-in is not made a second time.
-  const account = { mobile: newMobile('139'), password: 'secret123' }
-  await fillRegistration(page, account.mobile)
+  const account = { mobile: newMobile(), password: 'secret123' }
+  await fillRegistration(page, account)
   let timers = await holdTimers(page)
   await pageLayer(page, REGISTER).getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
@@ -185,11 +161,7 @@ test('back while "注册成功", "登录成功" or "保存成功" is up stays wh
   await form.getByPlaceholder('填写详细地址').fill('科技园路1号')
   await form.getByRole('button', { name: /选择地区/ }).click()
   const picker = page.getByRole('dialog', { name: '选择地区' })
-  for (const region of ['广东省', '深圳市', '南山区']) {
-    await picker.getByRole('button', { name: region, exact: true }).click()
-    // The columns roll to the option before the next column shows its region.
-    await page.waitForTimeout(400)
-  }
+  await pickRegion(page, picker, ['广东省', '深圳市', '南山区'])
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
   timers = await holdTimers(page)
@@ -202,31 +174,8 @@ test('back while "注册成功", "登录成功" or "保存成功" is up stays wh
   await expect(list.locator('li', { hasText: '张三' })).toContainText('科技园路1号')
 })
 
-/** Fishes (then throws) until a prize of physical pieces comes; answers its name. */
-async function winPieces(page: Page): Promise<string> {
-  const game = pageLayer(page, 'pages/game/game')
-  const prize = page.locator('.modal-popup.shown .prize')
-  for (const kind of ['捞瓶子', '扔瓶子'] as const) {
-    const button = game.getByRole('button', { name: kind })
-    await expect(button).toHaveText(/^\d+\/\d+$/)
-    while (Number((await button.textContent())!.split('/')[0]) > 0) {
-      await button.click()
-      if (kind === '扔瓶子') {
-        await page.getByPlaceholder('输入你想说的话...').fill('你好，漂流瓶')
-        await page.getByRole('button', { name: '扔进海里' }).click()
-      }
-      await expect(prize).toBeVisible({ timeout: 10_000 })
-      const won = (await prize.locator('.hint').textContent())!.includes('实物碎片') ? await prize.locator('.prize-name').textContent() : null
-      await prize.getByRole('button', { name: '开心收下' }).click()
-      await expect(prize).toHaveCount(0)
-      if (won) return won
-    }
-  }
-  throw new Error('no piece prize in a whole day of tries')
-}
-
 test('back while "赠送成功", "发布成功" or "买入成功" is up stays where the user went', async ({ page, browser }) => {
-  test.setTimeout(150_000)
+  test.setTimeout(90_000)
   const giver = await freshAccount(page.request)
   const friend = await freshAccount(page.request)
   // The giver buys the piece back later.

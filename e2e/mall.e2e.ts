@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, freshAccount, operator, pageLayer, signInOnScreen } from './support'
+import { expectAccessible, freshAccount, operator, pageLayer, picturesLoaded, pickRegion, shoot, signInOnScreen, slidIn } from './support'
 
 const POINTS = 'pages/mine/points/points'
 const DETAIL = 'pages/mine/points/goods_detail/goods_detail'
@@ -12,36 +12,9 @@ const ADDRESSES = 'pages/mine/address_list/address_list'
 const FORM = 'pages/mine/address_list/edit/edit'
 const TISSUE = '原木抽纸 3包装'
 
-/** Waits until a page has slid in: typing into a page still moving would scroll the page host. */
-async function slidIn(page: Page, route: string): Promise<void> {
-  await pageLayer(page, route).evaluate((layer) => Promise.all(layer.getAnimations().map((animation) => animation.finished)))
-}
-
-/** Waits until every picture of the layer has loaded, so a screenshot shows the page as finished. */
-async function picturesLoaded(page: Page, route: string): Promise<void> {
-  await expect
-    .poll(() =>
-      pageLayer(page, route)
-        .locator('img')
-        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
-    )
-    .toBe(true)
-}
-
 /** Goes back from the page on top, by its title bar's back button. */
 async function back(page: Page, route: string): Promise<void> {
   await pageLayer(page, route).getByRole('button', { name: '返回' }).click()
-}
-
-/** The page at 375, 320 and 414 px wide, with nothing wider than the screen. */
-async function shoot(page: Page, name: string, route: string): Promise<void> {
-  for (const width of [375, 320, 414]) {
-    await page.setViewportSize({ width, height: 667 })
-    const overflow = await pageLayer(page, route).evaluate((layer) => layer.scrollWidth - layer.clientWidth)
-    expect(overflow, `${name} fits ${width} px`).toBeLessThanOrEqual(0)
-    await page.screenshot({ path: test.info().outputPath(`${name}-${width}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 667 })
 }
 
 test('from the task tab to the points mall: redeem 3 pieces for 450 points and find the order and the record line', async ({ page }) => {
@@ -113,10 +86,7 @@ test('from the task tab to the points mall: redeem 3 pieces for 450 points and f
   await form.getByPlaceholder('填写详细地址').fill('滨海大道8号')
   await form.getByRole('button', { name: /选择地区/ }).click()
   const picker = page.getByRole('dialog', { name: '选择地区' })
-  for (const name of ['广东省', '深圳市', '南山区']) {
-    await picker.getByRole('button', { name, exact: true }).click()
-    await page.waitForTimeout(400)
-  }
+  await pickRegion(page, picker, ['广东省', '深圳市', '南山区'])
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
   await form.getByRole('button', { name: '保存收货地址' }).click()

@@ -1,89 +1,23 @@
-import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test'
-import { expectAccessible, pageLayer, signInOnScreen } from './support'
+import { expect, test, type BrowserContextOptions } from '@playwright/test'
+import { expectAccessible, gameFromTaskTab, newMobile, pageLayer, registerOnScreen, shoot, signInOnScreen, winPieces } from './support'
 
 // Two new accounts, so that the demo account's records stay as the other journeys expect.
-const SELLER = { mobile: `136${String(Date.now()).slice(-8)}`, password: 'seller123' }
-const BUYER = { mobile: `135${String(Date.now()).slice(-8)}`, password: 'buyer123' }
-const SHOTS = process.env.MARKET_SHOTS
+const SELLER = { mobile: newMobile(), password: 'seller123' }
+const BUYER = { mobile: newMobile(), password: 'buyer123' }
 // The trade rows' gains are drawn in the brand accent the design fixes.
 const ACCENT = { fixedColours: ['.trades .gain'] }
 
 const MARKET = 'pages/game/piece_shop/piece_shop'
 const OWN = 'pages/game/pieces/demand_list/demand_list'
 const RECORDS = 'pages/game/piece_shop/order_list/order_list'
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  for (const width of [375, 320, 414]) {
-    await page.setViewportSize({ width, height: 667 })
-    await page.waitForTimeout(150)
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` })
-  }
-  await page.setViewportSize({ width: 375, height: 667 })
-}
-
-async function latestCode(page: Page, mobile: string): Promise<string> {
-  const answer = await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)
-  return String((await answer.json()).data.code)
-}
-
-async function register(page: Page, account: typeof SELLER): Promise<void> {
-  const login = pageLayer(page, 'pages/login/index')
-  await login.getByText('没有账号？去注册').click()
-  const form = pageLayer(page, 'pages/register/index')
-  await form.getByPlaceholder('请输入手机号').fill(account.mobile)
-  await form.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('验证码已发送')).toBeVisible()
-  await form.getByPlaceholder('请输入验证码').fill(await latestCode(page, account.mobile))
-  await form.getByPlaceholder('请输入密码').fill(account.password)
-  await form.getByRole('checkbox').click()
-  await form.getByRole('button', { name: '注册', exact: true }).click()
-  await expect(form).toHaveCount(0)
-}
-
-/** From the task tab, signed out: sign in on the way (and sign the day for its points), then the game by the fishing task. */
-async function gameFromTaskTab(page: Page, signIn: () => Promise<void>, { signDay = false } = {}): Promise<void> {
-  await page.goto('/pages/task/task')
-  const task = pageLayer(page, 'pages/task/task')
-  await task.getByRole('button', { name: '立即签到' }).click()
-  await signIn()
-  if (signDay) {
-    await task.getByRole('button', { name: '立即签到' }).click()
-    await expect(page.getByText('签到成功')).toBeVisible()
-  }
-  await task.locator('li.task', { hasText: '漂流瓶' }).getByRole('button', { name: '去完成' }).click()
-  await expect(pageLayer(page, 'pages/game/game')).toBeVisible()
-}
-
-/** Fishes until a prize of physical pieces comes; answers its name. */
-async function winPieces(page: Page): Promise<string> {
-  const game = pageLayer(page, 'pages/game/game')
-  const prize = page.locator('.modal-popup.shown .prize')
-  for (const kind of ['捞瓶子', '扔瓶子'] as const) {
-    const button = game.getByRole('button', { name: kind })
-    await expect(button).toHaveText(/^\d+\/\d+$/)
-    while (Number((await button.textContent())!.split('/')[0]) > 0) {
-      await button.click()
-      if (kind === '扔瓶子') {
-        await page.getByPlaceholder('输入你想说的话...').fill('你好，漂流瓶')
-        await page.getByRole('button', { name: '扔进海里' }).click()
-      }
-      await expect(prize).toBeVisible({ timeout: 10_000 })
-      const won = (await prize.locator('.hint').textContent())!.includes('实物碎片') ? await prize.locator('.prize-name').textContent() : null
-      await prize.getByRole('button', { name: '开心收下' }).click()
-      await expect(prize).toHaveCount(0)
-      if (won) return won
-    }
-  }
-  throw new Error('no piece prize in a whole day of tries')
-}
+const SELL = 'pages/game/pieces/publish_sell/publish_sell'
 
 test('one user publishes a sell demand, another buys from it, both see the trade in their records', async ({ page, browser }) => {
-  test.setTimeout(150_000)
+  test.setTimeout(90_000)
 
   // The seller registers, wins pieces and goes to the market from the game.
   await gameFromTaskTab(page, async () => {
-    await register(page, SELLER)
+    await registerOnScreen(page, SELLER)
     await signInOnScreen(page, SELLER)
   })
   const goods = await winPieces(page)
@@ -91,7 +25,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   const market = pageLayer(page, MARKET)
   await expect(market.getByText('空空如也')).toBeVisible()
   await expectAccessible(page, 'market: sell demands')
-  await shoot(page, 'market-empty')
+  await shoot(page, 'market-empty', MARKET)
 
   // A buy publication checks the form before it asks anything.
   await market.getByRole('button', { name: '我的求购' }).click()
@@ -103,7 +37,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await expect(page.getByText('请正确填写表单内容')).toBeVisible()
   await expect(buyForm.locator('.chooser')).toHaveClass(/error/)
   await expectAccessible(page, 'publish buy: empty form')
-  await shoot(page, 'publish-buy')
+  await shoot(page, 'publish-buy', 'pages/game/pieces/publish_buy/publish_buy')
   await page.goBack()
   await page.goBack()
   await expect(market).toBeVisible()
@@ -115,11 +49,11 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await expect(own.getByText('空空如也')).toBeVisible()
   await expectAccessible(page, 'own sell demands: empty')
   await own.getByRole('button', { name: '发布出售' }).click()
-  const sellForm = pageLayer(page, 'pages/game/pieces/publish_sell/publish_sell')
+  const sellForm = pageLayer(page, SELL)
   await sellForm.getByRole('button', { name: '选择出售的碎片' }).click()
   const chooser = page.getByRole('dialog', { name: '选择碎片' })
   await expectAccessible(page, 'publish sell: chooser')
-  await shoot(page, 'chooser')
+  await shoot(page, 'chooser', SELL)
   await chooser.getByRole('button', { name: goods! }).click()
   await expect(sellForm.getByText(/^我可出售：[1-9]\d*个$/)).toBeVisible()
   const price = sellForm.getByPlaceholder('出售单价')
@@ -129,7 +63,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await expect(sellForm.getByPlaceholder('出售数量')).toHaveValue('1')
   await expect(sellForm.getByText('预获得积分：1.500000个')).toBeVisible()
   await expectAccessible(page, 'publish sell: filled form')
-  await shoot(page, 'publish-sell')
+  await shoot(page, 'publish-sell', SELL)
   await sellForm.getByRole('button', { name: '发布出售' }).click()
   const dialog = page.locator('.center-confirm')
   await expect(dialog.getByText('确定发布出售单？')).toBeVisible()
@@ -140,7 +74,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await expect(listed).toContainText('已购入：0/1块')
   await expect(listed).toContainText('1.5/块')
   await expectAccessible(page, 'own sell demands')
-  await shoot(page, 'own-demands')
+  await shoot(page, 'own-demands', OWN)
   // The seller's own demand is not offered back to them.
   await page.goBack()
   await expect(market.getByText('空空如也')).toBeVisible()
@@ -153,7 +87,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await gameFromTaskTab(
     page2,
     async () => {
-      await register(page2, BUYER)
+      await registerOnScreen(page2, BUYER)
       await signInOnScreen(page2, BUYER)
     },
     { signDay: true },
@@ -163,7 +97,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   const row = buyerMarket.locator('article.row', { hasText: goods! })
   await expect(row).toContainText('出售碎片：1块')
   await expectAccessible(page2, 'market: a sell demand')
-  await shoot(page2, 'market')
+  await shoot(page2, 'market', MARKET)
   const buyerDialog = page2.locator('.center-confirm')
   await row.getByRole('button', { name: '购买' }).click()
   const sheet = page2.getByRole('dialog', { name: goods! })
@@ -172,7 +106,7 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   await sheet.getByRole('button', { name: '增加' }).click()
   await expect(sheet.getByRole('spinbutton')).toHaveValue('1')
   await expectAccessible(page2, 'market: trade sheet')
-  await shoot(page2, 'trade-sheet')
+  await shoot(page2, 'trade-sheet', MARKET)
   await sheet.getByRole('button', { name: '立即购买' }).click()
   await expect(buyerDialog.getByText(`确认购买1块 ${goods} 碎片？`)).toBeVisible()
   await expectAccessible(page2, 'market: confirm dialog')
@@ -197,5 +131,5 @@ test('one user publishes a sell demand, another buys from it, both see the trade
   // 1.5 less the 5 % fee, rounded down: 1 point.
   await expect(sold.locator('.num')).toHaveText('-1')
   await expect(sold.locator('.points')).toHaveText('+1')
-  await shoot(page, 'records-sold')
+  await shoot(page, 'records-sold', RECORDS)
 })

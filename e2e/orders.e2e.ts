@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, freshAccount, operator, pageLayer, signInOnScreen, type Account } from './support'
+import { expectAccessible, freshAccount, operator, pageLayer, settled, signInOnScreen, type Account } from './support'
 
 const SHOP = 'pages/blind_box/goodsList'
 const DETAIL = 'pages/blind_box/gdetail'
@@ -49,7 +49,7 @@ async function toCheckout(page: Page, goods: string, signInAs: Account | null) {
     )
     .toBe(true)
   await row.scrollIntoViewIfNeeded()
-  await page.waitForTimeout(300)
+  await settled(page)
   await row.click()
   await expect(pageLayer(page, DETAIL).last().getByRole('heading', { name: goods, level: 1 })).toBeVisible()
   const detail = pageLayer(page, DETAIL).last()

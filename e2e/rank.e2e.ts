@@ -2,13 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { operations } from '../protocol/operations'
 import type { RankEntry } from '../protocol/records'
-import { expectAccessible, freshAccount, pageLayer, signInOnScreen, type Account } from './support'
-
-async function latestCode(page: Page, mobile: string): Promise<string> {
-  const body = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect(body.code).toBe(200)
-  return String(body.data.code)
-}
+import { expectAccessible, fillRegistration, freshAccount, newMobile, pageLayer, signInOnScreen, type Account } from './support'
 
 /** The invitation code the server gave the account. */
 async function inviteCode(page: Page, account: Account): Promise<string> {
@@ -41,10 +35,14 @@ test('the leaderboard, its rules and the invitation poster bring in a friend who
   // The inviter has an account of its own, so the friend it brings counts for no other journey.
   const inviter = await freshAccount(page.request)
   const code = await inviteCode(page, inviter)
+  // Other journeys may have brought in friends already: the empty board is shown from an answer of its own.
+  const emptyBoard = `**${operations.rankList.path}*`
+  await page.route(emptyBoard, (route) => route.fulfill({ json: { code: 200, message: 'success', data: [] } }))
   await page.goto('/pages/index/index')
   await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
   const rank = pageLayer(page, 'pages/rank/rank')
   await expect(rank.getByText('暂无排名')).toBeVisible()
+  await page.unroute(emptyBoard)
   await expect(rank.getByText('我的邀请码：')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/rank-empty.png' })
   await expectAccessible(page, 'leaderboard signed out')
@@ -95,26 +93,26 @@ test('the leaderboard, its rules and the invitation poster bring in a friend who
   await phone.getByRole('link', { name: '立即注册' }).click()
   const register = pageLayer(phone, 'pages/register/index')
   await expect(register.getByPlaceholder('请输入邀请码')).toHaveValue(code)
-  const mobile = `137${String(Date.now()).slice(-8)}`
-  await register.getByPlaceholder('请输入手机号').fill(mobile)
-  await register.getByRole('button', { name: '获取验证码' }).click()
-  await register.getByPlaceholder('请输入验证码').fill(await latestCode(phone, mobile))
-  await register.getByPlaceholder('请输入密码').fill('secret123')
-  await register.getByRole('checkbox').click()
+  await fillRegistration(phone, { mobile: newMobile(), password: 'secret123' })
   await register.getByRole('button', { name: '注册', exact: true }).click()
   await expect(phone.getByText('注册成功')).toBeVisible()
   await friend.close()
-  // The server keeps a ranking for a moment; wait until it counts the friend.
-  await expect
-    .poll(async () => ((await (await page.request.get(operations.rankList.path)).json()).data as RankEntry[])[0]?.invite_count, { timeout: 5000 })
-    .toBe(1)
+
+  // Whoever other journeys put on the board, the inviter tops it by bringing in one friend more
+  // than the best of them: the poster's friend and as many more through the server.
+  const board = async () => (await (await page.request.get(operations.rankList.path)).json()).data as RankEntry[]
+  const masked = `${inviter.mobile.slice(0, 3)}****${inviter.mobile.slice(-4)}`
+  const best = Math.max(0, ...(await board()).filter((entry) => entry.mobile !== masked).map((entry) => entry.invite_count))
+  for (let i = 0; i < best; i++) await freshAccount(page.request, code)
+  // The server keeps a ranking for a moment; wait until it counts every friend.
+  await expect.poll(async () => (await board())[0], { timeout: 10_000 }).toMatchObject({ mobile: masked, invite_count: best + 1 })
 
   await poster.getByRole('button', { name: '返回' }).click()
   await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
   await page.locator('nav.tab-bar').getByRole('button', { name: '排行榜' }).click()
   const firstPlace = rank.locator('ol.rows li').first()
-  await expect(firstPlace).toContainText(`${inviter.mobile.slice(0, 3)}****${inviter.mobile.slice(-4)}`)
-  await expect(firstPlace).toContainText('1')
+  await expect(firstPlace).toContainText(masked)
+  await expect(firstPlace).toContainText(String(best + 1))
   await expect(firstPlace.getByRole('img', { name: '第1名' })).toBeVisible()
   await page.screenshot({ path: 'test-results/rank-one.png' })
   await expectAccessible(page, 'leaderboard signed in')

@@ -45,8 +45,11 @@ test('a swipe from the left edge goes back one page', async ({ page }) => {
   }
   // A short drag snaps back; a long one closes the page.
   await swipe([5, 20, 40])
-  await page.waitForTimeout(400)
+  // Snapped back: the drag's own transform and transition are cleared and the page below is hidden again.
+  await expect.poll(() => team.evaluate((layer) => `${layer.style.transform}|${layer.style.transition}`)).toBe('|')
+  await expect(page.locator('.revealed')).toHaveCount(0)
   await expect(team).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/mine\/team\/team$/)
   await swipe([5, 40, 120, 260])
   await expect(team).toHaveCount(0)
   await expect(page).toHaveURL(/\/pages\/index\/index$/)

@@ -1,26 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, freshAccount, pageLayer, signInOnScreen } from './support'
+import { expect, test } from '@playwright/test'
+import { expectAccessible, freshAccount, pageLayer, picturesLoaded, pickRegion, signInOnScreen, slidIn } from './support'
 
 const SHOP = 'pages/blind_box/goodsList'
 const DETAIL = 'pages/blind_box/gdetail'
 const LIST = 'pages/mine/address_list/address_list'
 const FORM = 'pages/mine/address_list/edit/edit'
-
-/** Waits until a page has slid in: typing into a page still moving would scroll the page host. */
-async function slidIn(page: Page, route: string): Promise<void> {
-  await pageLayer(page, route).evaluate((layer) => Promise.all(layer.getAnimations().map((animation) => animation.finished)))
-}
-
-/** Waits until every picture of the layer has loaded, so a screenshot shows the page as finished. */
-async function picturesLoaded(page: Page, route: string): Promise<void> {
-  await expect
-    .poll(() =>
-      pageLayer(page, route)
-        .locator('img')
-        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
-    )
-    .toBe(true)
-}
 
 test('from the shop tab to a goods signed in, the service alert, then an address added and listed as the default', async ({ page }) => {
   test.setTimeout(90_000)
@@ -92,11 +76,7 @@ test('from the shop tab to a goods signed in, the service alert, then an address
   await expect(picker).toBeVisible()
   // The picker's confirm text is in the theme colour its design fixes (#FD5F3C).
   await expectAccessible(page, 'region picker', { fixedColours: ['.van-picker__confirm'] })
-  for (const name of ['广东省', '深圳市', '南山区']) {
-    await picker.getByRole('button', { name, exact: true }).click()
-    // The columns roll to the option before the next column shows its region.
-    await page.waitForTimeout(400)
-  }
+  await pickRegion(page, picker, ['广东省', '深圳市', '南山区'])
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
   await expect(form.getByRole('button', { name: /选择地区/ })).toContainText('广东省-深圳市-南山区')

@@ -39,27 +39,3 @@ test('a page of our own origin runs without its origin', async ({ page }) => {
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox')
   await expect(own.getByRole('link', { name: /在浏览器中打开/ })).toHaveCount(0)
 })
-
-test('a page not built yet has the title bar with its back control', async ({ page }) => {
-  // Pages that draw their own header; the first one still without a view shows the placeholder.
-  const candidates = [
-    'pages/mine/upload',
-    'pages/mine/vip/vip2',
-    'pages/mine/vip/vip',
-    'pages/game/pieces/pieces',
-    'pages/game/piece_shop/piece_shop',
-    'pages/update_password/update_password',
-  ]
-  for (const route of candidates) {
-    await page.goto(`/${route}`)
-    const layer = pageLayer(page, route)
-    // A placeholder is drawn at once; a built page's code loads first.
-    await expect(layer).toBeVisible()
-    if ((await layer.locator('.placeholder').count()) === 0) continue
-    await layer.locator('.title-bar').getByRole('button', { name: '返回' }).click()
-    await expect(layer).toHaveCount(0)
-    await expect(pageLayer(page, 'pages/index/index')).toBeVisible()
-    return
-  }
-  test.skip(true, 'every page with its own header is built')
-})

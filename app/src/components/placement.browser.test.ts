@@ -25,19 +25,25 @@ function gaps(element: Element): { left: number; right: number } {
   return { left: Math.round(box.left), right: Math.round(window.innerWidth - box.right) }
 }
 
-/** The element's centre and width on every frame for `ms` after `start` runs. */
-async function track(start: () => void, find: () => Element | null, ms: number) {
+/**
+ * The element's centre and width on every frame after `start` runs, until the transitions it
+ * started have ended: the last sample is the settled frame, however slow the machine.
+ */
+async function track(start: () => void, find: () => Element | null) {
   const samples: { centre: number; width: number }[] = []
   start()
-  const until = performance.now() + ms
-  while (performance.now() < until) {
+  const until = performance.now() + 5000
+  let moved = false
+  for (;;) {
+    if (performance.now() > until) throw new Error('no transition ran and ended within 5 s')
     await new Promise(requestAnimationFrame)
+    const running = document.getAnimations().some((animation) => animation.playState === 'running')
+    moved ||= running
     const element = find()
-    if (!element) continue
-    const box = element.getBoundingClientRect()
-    if (box.width > 0) samples.push({ centre: box.left + box.width / 2, width: box.width })
+    const box = element?.getBoundingClientRect()
+    if (box && box.width > 0) samples.push({ centre: box.left + box.width / 2, width: box.width })
+    if (moved && !running) return samples
   }
-  return samples
 }
 
 describe('ModalPopup in the middle', () => {
@@ -62,8 +68,8 @@ describe('CenterConfirmPopup', () => {
     const find = () => document.querySelector('.center-confirm')
     const centre = window.innerWidth / 2
 
-    const opening = await track(() => dialog.open(), find, 320)
-    const closing = await track(() => dialog.close(), find, 320)
+    const opening = await track(() => dialog.open(), find)
+    const closing = await track(() => dialog.close(), find)
     for (const samples of [opening, closing]) {
       expect(samples.length).toBeGreaterThan(3)
       for (const sample of samples) expect(Math.abs(sample.centre - centre)).toBeLessThanOrEqual(1)

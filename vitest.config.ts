@@ -4,13 +4,17 @@ import { defineConfig } from 'vitest/config'
 import { appDefines, rpxUnit } from './app/vite.shared.ts'
 import { chromiumPath } from './scripts/chromium.ts'
 
+// A bound on a test that waits on state, not a pace: tests that start a server process or a
+// database take seconds on a loaded machine. Projects do not inherit the root's test options.
+const testTimeout = 20_000
+
 export default defineConfig({
   test: {
-    testTimeout: 20000,
     projects: [
       {
         test: {
           name: 'unit',
+          testTimeout,
           include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
@@ -21,6 +25,7 @@ export default defineConfig({
         // KESTRIO_TEST_DATABASE_URL names), a database of its own for every test.
         test: {
           name: 'server-postgres',
+          testTimeout,
           include: ['server/src/**/*.test.ts'],
           exclude: ['**/node_modules/**'],
           environment: 'node',
@@ -38,6 +43,7 @@ export default defineConfig({
         css: { postcss: { plugins: [rpxUnit] } },
         test: {
           name: 'browser',
+          testTimeout,
           include: ['app/src/**/*.browser.test.ts'],
           setupFiles: ['app/src/test/browser-setup.ts'],
           browser: {

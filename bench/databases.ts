@@ -1,6 +1,7 @@
 // The databases the server bench runs on: SQLite in memory, and PostgreSQL, either the one
 // KESTRIO_BENCH_DATABASE_URL names (a cluster the user may create databases on) or a throwaway
 // embedded one, so that `npm run bench` needs nothing installed.
+import { randomBytes } from 'node:crypto'
 import { openDatabase, openPostgres, type Database } from '../server/src/db/database'
 import { DEFAULT_POOL_SIZE } from '../server/src/settings'
 import { adminQuery, closeAdmin, databaseUrl, startCluster } from '../server/src/test/cluster'
@@ -23,7 +24,8 @@ export async function openBenchDatabase(kind: BenchDatabase): Promise<OpenedBenc
   const existing = process.env.KESTRIO_BENCH_DATABASE_URL?.trim()
   const cluster = existing ? undefined : await startCluster()
   const clusterUrl = existing || cluster!.url
-  const name = `kestrio_bench_${process.pid}`
+  // A name of this run's own: two runs against one cluster never drop each other's database.
+  const name = `kestrio_bench_${process.pid}_${randomBytes(4).toString('hex')}`
   await adminQuery(clusterUrl, `DROP DATABASE IF EXISTS ${name}`)
   await adminQuery(clusterUrl, `CREATE DATABASE ${name}`)
   // The pool a server process has by default.

@@ -3,14 +3,10 @@
 // four times slower), applied in the system Chromium. It counts everything fetched before the
 // home tab has painted, as the browser received it (compressed, with headers), not the entry
 // script alone.
-import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.ts'
+import { startBenchServer } from './server-process'
 
 /** Lighthouse's "slow 4G" as applied throttling: its round trip and throughput, scaled as it scales them. */
 const NETWORK = { latency: 150 * 3.75, downloadThroughput: (1638.4 * 0.9 * 1024) / 8, uploadThroughput: (750 * 0.9 * 1024) / 8 }
@@ -32,29 +28,6 @@ export interface FirstPaint {
   cssBytes: number
   totalBytes: number
   requests: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForServer(base: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/api/common/baseConfig?a=1`)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server did not start')
 }
 
 // A text script: the bundler's helpers would not exist inside the page.
@@ -93,23 +66,10 @@ const READ = `(() => {
 
 /** One cold load per run (no cache, no service worker); the run with the median largest paint. */
 export async function benchFirstPaint(clientDir: string, runs = 3): Promise<FirstPaint> {
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KESTRIO_CLIENT_DIR: clientDir,
-      KESTRIO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestrio-paint-')),
-      KESTRIO_SANDBOX: '1',
-    },
-    stdio: 'ignore',
-    detached: true,
-  })
+  const server = await startBenchServer({ KESTRIO_CLIENT_DIR: clientDir, KESTRIO_SANDBOX: '1' })
+  const { base } = server
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-background-networking'] })
   try {
-    await waitForServer(base)
     const results: FirstPaint[] = []
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({
@@ -142,7 +102,7 @@ export async function benchFirstPaint(clientDir: string, runs = 3): Promise<Firs
     return results[Math.floor(results.length / 2)]!
   } finally {
     await browser.close()
-    if (server.pid) process.kill(-server.pid, 'SIGTERM')
+    await server.stop()
   }
 }
 

@@ -1,32 +1,14 @@
 // Frame rate of the drift-bottle game's animations in the system Chromium: frames counted
 // with requestAnimationFrame while the net sways and while a bottle flies.
-import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.ts'
-
-const PORT = 4390
-const base = `http://127.0.0.1:${PORT}`
+import { startBenchServer } from './server-process'
 
 export interface FrameStats {
   name: string
   fps: number
   worstFrameMs: number
   slowFrames: number
-}
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/api/common/baseConfig?a=1`)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server did not start')
 }
 
 /** Counts frames for `ms` after `start` runs in the page. */
@@ -50,20 +32,10 @@ async function measure(page: Page, name: string, ms: number, start: () => Promis
 }
 
 export async function benchGameFps(): Promise<FrameStats[]> {
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      KESTRIO_SANDBOX: '1',
-      KESTRIO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestrio-fps-')),
-    },
-    stdio: 'ignore',
-    detached: true,
-  })
+  const server = await startBenchServer({ KESTRIO_SANDBOX: '1' })
+  const { base } = server
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-background-networking'] })
   try {
-    await waitForServer()
     const login = await (
       await fetch(`${base}/api/user/login`, {
         method: 'POST',
@@ -90,7 +62,8 @@ export async function benchGameFps(): Promise<FrameStats[]> {
     await page.goto(`${base}/pages/game/game`)
     const fish = page.getByRole('button', { name: '捞瓶子' })
     await fish.waitFor()
-    await page.waitForFunction(`!document.querySelector('[aria-label^="捞瓶子"]').textContent.includes('*')`)
+    // A function, not a text: the app's policy refuses eval, which a text predicate needs.
+    await page.waitForFunction(() => !document.querySelector('[aria-label^="捞瓶子"]')?.textContent?.includes('*'))
     await page.waitForTimeout(500)
     const results = [await measure(page, 'idle sea (6 bottles)', 1500, async () => undefined)]
     results.push(await measure(page, 'fishing: net sways', 2100, () => fish.click()))
@@ -102,7 +75,7 @@ export async function benchGameFps(): Promise<FrameStats[]> {
     return results
   } finally {
     await browser.close()
-    if (server.pid) process.kill(-server.pid, 'SIGTERM')
+    await server.stop()
   }
 }
 

@@ -1,10 +1,11 @@
-// npm run bench: what the home tab fetches before it paints, the reference server's speed and
-// the game's frame rate.
+// npm run bench: what the home tab fetches before it paints, the reference server's speed, its
+// process's start-up and memory, and the game's frame rate.
 import { fileURLToPath } from 'node:url'
 import { benchFirstPaint } from './first-paint'
 import { benchGameFps } from './game-fps'
 import { benchMarket, printMarketBench } from './market'
 import { benchServerOnAll, printServerBenches } from './server'
+import { benchStartUp, printStartUp } from './start-up'
 
 /** What a first start may fetch before the home tab paints, as received (compressed). */
 const BUDGET = { js: 55 * 1024, css: 10 * 1024, lcpMs: 2500 }
@@ -25,6 +26,9 @@ console.log(`  everything      ${kb(paint.totalBytes)} in ${paint.requests} requ
 
 console.log('\nReference server, SQLite and PostgreSQL')
 printServerBenches(await benchServerOnAll())
+
+console.log('\nThe server process: until /readyz answers, and its memory (SQLite, median of 3 starts)')
+printStartUp(await benchStartUp())
 
 console.log('\nPiece market demand list, 10^3 and 10^6 demands')
 printMarketBench(await benchMarket())

@@ -4,7 +4,8 @@
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk, AlipaySdkCommonResult } from 'alipay-sdk'
 import { shanghaiDateTime } from '../db/day'
 import { yuanToFen } from '../db/money'
 import type {
@@ -156,7 +157,9 @@ export class AlipayProvider implements AppPaymentProvider {
   private readonly sdk: AlipaySdk
 
   constructor(private readonly settings: AlipaySettings) {
-    this.sdk = new AlipaySdk({
+    // Loaded only once Alipay is set up: the SDK alone takes about 30 MB.
+    const { AlipaySdk: Sdk } = createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+    this.sdk = new Sdk({
       appId: settings.appId,
       privateKey: settings.privateKey,
       keyType: 'PKCS8',

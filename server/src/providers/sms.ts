@@ -1,7 +1,8 @@
 // The real SMS gateway: Alibaba Cloud SMS through its own SDK, which signs every request.
 
-import DysmsapiModule, { SendSmsRequest, type SendSmsResponse } from '@alicloud/dysmsapi20170525'
-import { Config } from '@alicloud/openapi-client'
+import { createRequire } from 'node:module'
+import type DysmsapiModule from '@alicloud/dysmsapi20170525'
+import type { SendSmsResponse } from '@alicloud/dysmsapi20170525'
 import type { FastifyBaseLogger } from 'fastify'
 import { LoggingSmsSender, type SmsMessage, type SmsSender } from '../sandbox/sms'
 
@@ -99,8 +100,17 @@ export class SmsGatewayError extends Error {
   }
 }
 
-// CommonJS with an ES default: Node hands over the module object, Vite the class itself.
-const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule
+type Sdk = typeof import('@alicloud/dysmsapi20170525')
+/** The SDK, loaded only once a gateway is set up: it alone takes about 35 MB. */
+function sdk(): { Dysmsapi: typeof DysmsapiModule; SendSmsRequest: Sdk['SendSmsRequest']; Config: typeof import('@alicloud/openapi-client').Config } {
+  const load = createRequire(import.meta.url)
+  const module = load('@alicloud/dysmsapi20170525') as Sdk & { default: typeof DysmsapiModule }
+  return {
+    Dysmsapi: module.default,
+    SendSmsRequest: module.SendSmsRequest,
+    Config: (load('@alicloud/openapi-client') as typeof import('@alicloud/openapi-client')).Config,
+  }
+}
 
 const oneLine = (text: unknown) => String(text ?? '').replace(/\s+/g, ' ')
 
@@ -120,12 +130,15 @@ function gatewayError(error: unknown): SmsGatewayError {
 
 /** Sends each code with the provider's SendSms; throws SmsGatewayError unless the provider answers Code "OK". */
 export class AlibabaCloudSmsSender implements SmsSender {
-  private readonly client: InstanceType<typeof Dysmsapi>
+  private readonly client: DysmsapiModule
+  private readonly SendSmsRequest: Sdk['SendSmsRequest']
 
   constructor(
     private readonly settings: SmsGatewaySettings,
     timeouts: SmsTimeouts = SMS_TIMEOUTS,
   ) {
+    const { Dysmsapi, SendSmsRequest, Config } = sdk()
+    this.SendSmsRequest = SendSmsRequest
     this.client = new Dysmsapi(
       new Config({
         accessKeyId: settings.accessKeyId,
@@ -139,7 +152,7 @@ export class AlibabaCloudSmsSender implements SmsSender {
   }
 
   async send(message: SmsMessage): Promise<void> {
-    const request = new SendSmsRequest({
+    const request = new this.SendSmsRequest({
       phoneNumbers: message.mobile,
       signName: this.settings.signName,
       templateCode: this.settings.templateCode,

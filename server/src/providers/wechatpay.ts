@@ -1,6 +1,7 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSecretKey, verify, X509Certificate, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import WechatPay from 'wechatpay-node-v3'
+import { createRequire } from 'node:module'
+import type WechatPay from 'wechatpay-node-v3'
 import type { IPayRequest, Output } from 'wechatpay-node-v3/dist/define'
 import type { Env } from '../settings'
 import type {
@@ -329,7 +330,9 @@ const REFUSED_ANSWER: NotificationAnswer = {
 
 export function createWechatPayProvider(settings: WechatPaySettings, options: WechatPayOptions = {}): PaymentProvider {
   const now = options.now ?? (() => new Date())
-  const sdk = new WechatPay({
+  // Loaded only once WeChat Pay is set up: the SDK alone takes about 25 MB.
+  const Sdk = createRequire(import.meta.url)('wechatpay-node-v3') as typeof WechatPay
+  const sdk = new Sdk({
     appid: settings.appId,
     mchid: settings.mchId,
     serial_no: settings.serialNo,

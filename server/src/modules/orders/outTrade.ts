@@ -5,7 +5,7 @@ import { shanghaiDateTime } from '../../db/day'
 import { refuse } from '../../http/refusals'
 import { readConfig } from '../content/data'
 import type { StoredConfig } from '../content/config'
-import { AMOUNT_MISMATCH_MESSAGE } from './payments'
+import { AMOUNT_MISMATCH_MESSAGE, keepTrade } from './payments'
 import type { OutTradePaidHook, OutTradePaymentsTable, OutTradeType, PaidOutTrade, PaymentSource } from './tables'
 import './tables'
 
@@ -143,29 +143,13 @@ export function recordOutTradePayment(
     if (trade === undefined) throw refuse(OUT_TRADE_NOT_FOUND_MESSAGE)
     if (trade.total_fen !== payment.amountFen) throw refuse(AMOUNT_MISMATCH_MESSAGE)
     const at = now.toISOString()
-    const recorded = await trx
-      .insertInto('out_trade_payments')
-      .values({
-        out_trade_id: trade.id,
-        channel: payment.channel,
-        source: payment.source,
-        trade_no: payment.tradeNo,
-        amount_fen: payment.amountFen,
-        outcome: 'refund_due',
-        created_at: at,
-      })
-      .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (recorded === undefined) return 'duplicate'
-    const paid = await trx
-      .updateTable('out_trade_orders')
-      .set({ paid_at: at })
-      .where('id', '=', trade.id)
-      .where('paid_at', 'is', null)
-      .executeTakeFirst()
-    if (!changedOneRow(paid)) return 'refund_due'
-    await trx.updateTable('out_trade_payments').set({ outcome: 'paid' }).where('id', '=', recorded.id).execute()
+    const { outTradeNo: _, ...arriving } = payment
+    const result = await keepTrade(trx, { table: 'out_trade_payments', ownerId: trade.id, ...arriving }, at, async () =>
+      changedOneRow(
+        await trx.updateTable('out_trade_orders').set({ paid_at: at }).where('id', '=', trade.id).where('paid_at', 'is', null).executeTakeFirst(),
+      ),
+    )
+    if (result !== 'paid') return result
     const view: PaidOutTrade = {
       id: trade.id,
       userId: trade.user_id,

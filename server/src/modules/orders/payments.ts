@@ -118,6 +118,46 @@ export interface OrderPayment {
  */
 export type PaymentResult = PaymentOutcome | 'duplicate'
 
+/** A provider trade to keep: where it came from and what it paid for (the owner's row). */
+export interface ArrivingTrade {
+  table: 'order_payments' | 'out_trade_payments'
+  ownerId: number
+  channel: PayMethod
+  source: PaymentSource
+  tradeNo: string
+  amountFen: number
+}
+
+const OWNER_COLUMN = { order_payments: 'order_id', out_trade_payments: 'out_trade_id' } as const
+
+/**
+ * Keeps every provider trade once, as due for refund, and marks it paid only when `claim` (the
+ * guarded UPDATE of what it pays for) takes it. The same trade again is a duplicate; a trade for
+ * something paid or closed already stays due for refund.
+ */
+export async function keepTrade(trx: Executor, trade: ArrivingTrade, at: string, claim: () => Promise<boolean>): Promise<PaymentResult> {
+  // Both tables have the same trade columns beside their owner's.
+  const table = trade.table as 'order_payments'
+  const recorded = await trx
+    .insertInto(table)
+    .values({
+      [OWNER_COLUMN[trade.table]]: trade.ownerId,
+      channel: trade.channel,
+      source: trade.source,
+      trade_no: trade.tradeNo,
+      amount_fen: trade.amountFen,
+      outcome: 'refund_due',
+      created_at: at,
+    } as never)
+    .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (recorded === undefined) return 'duplicate'
+  if (!(await claim())) return 'refund_due'
+  await trx.updateTable(table).set({ outcome: 'paid' }).where('id', '=', recorded.id).execute()
+  return 'paid'
+}
+
 /** What a newly paid order sets off, in the payment's transaction. */
 async function afterPaid(trx: Executor, order: { id: number; user_id: number; return_rate: number }, at: Date): Promise<void> {
   await recordPurchase(trx, order.user_id)
@@ -140,29 +180,18 @@ export function recordOrderPayment(db: Executor, payment: OrderPayment, now: Dat
     if (order === undefined) throw refuse(ORDER_NOT_FOUND_MESSAGE)
     if (payment.amountFen !== order.total_fen) throw refuse(AMOUNT_MISMATCH_MESSAGE)
     const at = now.toISOString()
-    const recorded = await trx
-      .insertInto('order_payments')
-      .values({
-        order_id: order.id,
-        channel: payment.channel,
-        source: payment.source,
-        trade_no: payment.tradeNo,
-        amount_fen: payment.amountFen,
-        outcome: 'refund_due',
-        created_at: at,
-      })
-      .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (recorded === undefined) return 'duplicate'
-    const paid = await trx
-      .updateTable('blindbox_orders')
-      .set({ process_status: ProcessStatus.toShip, paid_via: PAID_VIA[payment.channel], pay_time: at })
-      .where('id', '=', order.id)
-      .where('process_status', '=', ProcessStatus.unpaid)
-      .executeTakeFirst()
-    if (!changedOneRow(paid)) return 'refund_due'
-    await trx.updateTable('order_payments').set({ outcome: 'paid' }).where('id', '=', recorded.id).execute()
+    const { orderNo: _, ...arriving } = payment
+    const result = await keepTrade(trx, { table: 'order_payments', ownerId: order.id, ...arriving }, at, async () =>
+      changedOneRow(
+        await trx
+          .updateTable('blindbox_orders')
+          .set({ process_status: ProcessStatus.toShip, paid_via: PAID_VIA[payment.channel], pay_time: at })
+          .where('id', '=', order.id)
+          .where('process_status', '=', ProcessStatus.unpaid)
+          .executeTakeFirst(),
+      ),
+    )
+    if (result !== 'paid') return result
     await afterPaid(trx, order, now)
     return 'paid'
   })

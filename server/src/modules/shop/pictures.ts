@@ -25,8 +25,26 @@ export function imageHostOf(request: FastifyRequest, settings: Pick<Settings, 'i
   return `${publicOrigin(request, settings) ?? ''}${IMAGE_HOST_PATH}`
 }
 
+/** A name on the image host, or an address as it stands (a picture an operator uploaded). */
 export function pictureAddress(imageHost: string, name: string): string {
+  if (/^https?:\/\//i.test(name)) return name
   return name === '' ? '' : `${imageHost}/${name}`
+}
+
+const HOST_NAME = /^(?:[a-z0-9][a-z0-9_-]*\/)*[a-z0-9][a-z0-9_-]*\.[a-z]{3,4}$/
+
+/**
+ * What a goods row stores for a picture address: the name below the image host, an http(s)
+ * address as it is (an uploaded picture), "" for none; undefined for anything else.
+ */
+export function pictureNameOf(imageHost: string, address: string): string | undefined {
+  const trimmed = address.trim()
+  if (trimmed === '') return ''
+  if (trimmed.startsWith(`${imageHost}/`)) {
+    const name = trimmed.slice(imageHost.length + 1).replace(SIZE_STYLE, '')
+    return HOST_NAME.test(name) ? name : undefined
+  }
+  return /^https?:\/\/[^\s"'<>]+$/i.test(trimmed) && trimmed.length <= 500 ? trimmed : undefined
 }
 
 export function registerPictureHost(app: App, folder = PICTURE_FOLDER): void {

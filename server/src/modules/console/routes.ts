@@ -7,6 +7,10 @@ import { notSignedIn } from '../../http/refusals'
 import type { App } from '../../http/route'
 import { clientKey } from '../account/limits'
 import { listAudit } from './audit'
+import { registerConfigRoutes } from './config'
+import { registerDailyRoutes } from './daily'
+import { registerGoodsRoutes } from './goods'
+import { registerUsersRoutes } from './users'
 import { ConsolePagingQuery, consolePageOf } from './paging'
 import { badField, consoleRoute, markConsoleScope, sessionOf, USER_TOKEN_REFUSED_MESSAGE } from './route'
 import { csrfOf, endSession, sessionCookie, signInOperator } from './sessions'
@@ -36,6 +40,10 @@ export function registerConsoleRoutes(app: App, ctx: ServerContext): void {
       registerSessionRoutes(scope, ctx)
       registerAuditRoutes(scope, ctx)
       // Each area of the console registers its routes here, one line each.
+      registerUsersRoutes(scope, ctx)
+      registerGoodsRoutes(scope, ctx)
+      registerConfigRoutes(scope, ctx)
+      registerDailyRoutes(scope, ctx)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -2,7 +2,7 @@
 
 import type { FunctionEntry } from '../records'
 
-export const CONFIG_GROUPS = ['prices', 'awards', 'levels', 'rank', 'withdraw', 'rules', 'contact', 'grid', 'ads'] as const
+export const CONFIG_GROUPS = ['prices', 'awards', 'levels', 'rank', 'withdraw', 'rules', 'moments', 'contact', 'grid', 'ads'] as const
 export type ConfigGroup = (typeof CONFIG_GROUPS)[number]
 
 /**
@@ -82,6 +82,14 @@ export const CONFIG_FORMS: Readonly<Record<ConfigGroup, ConfigForm>> = {
       { key: 'withdraw_rule', label: '提现说明', kind: 'richText', max: RULE_MAX },
       { key: 'friend_rule', label: '交友规则', kind: 'richText', max: RULE_MAX },
       { key: 'new_user_started', label: '新手入门', kind: 'richText', max: RULE_MAX },
+    ],
+  },
+  moments: {
+    title: '朋友圈任务',
+    fields: [
+      { key: 'upload_img_rule', label: '任务规则', kind: 'richText', max: RULE_MAX },
+      { key: 'upload_closing_hour', label: '每日截止时间（时，24 为全天开放）', kind: 'count', max: 24 },
+      { key: 'upload_lucky_count', label: '每日抽取幸运用户数', kind: 'count', max: 1000 },
     ],
   },
   contact: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BaseConfigAnswer } from '../../../../protocol/records'
+import type { BaseConfigAnswer, UploadInfoAnswer } from '../../../../protocol/records'
 import { BASE_CONFIG_LIFETIME_MS } from '../../app'
 import { call } from '../../test/account'
 import { build } from '../../test/build'
@@ -102,5 +102,18 @@ describe('the configuration groups', () => {
       { name: '新手攻略', icon: '/static/grid/guide.png', link: '/partner/guide.html', is_show: 1 },
       { name: '隐藏', icon: 'https://cdn.example/x.png', link: '', is_show: 0 },
     ])
+  })
+
+  it("keeps the moments task's rules beside the base configuration, and the task follows them", async () => {
+    const t = await build()
+    const values = await readConfigGroups(t.db)
+    expect(values.moments).toMatchObject({ upload_closing_hour: 22, upload_lucky_count: 3 })
+    const parsed = parseConfigGroup('moments', { ...values.moments, upload_closing_hour: 0, upload_img_rule: '<p>新规则<img src=x onerror=y></p>' })
+    if (!parsed.ok) throw new Error(parsed.message)
+    await saveConfigGroup(t.db, parsed)
+    t.clock.advance(BASE_CONFIG_LIFETIME_MS)
+    const info = (await call<UploadInfoAnswer>(t, 'uploadInfo', {})).data
+    expect(info).toMatchObject({ is_timeout: 1, upload_img_rule: '<p>新规则<img></p>' })
+    expect(parseConfigGroup('moments', { ...values.moments, upload_closing_hour: 25 })).toMatchObject({ ok: false, field: 'upload_closing_hour' })
   })
 })

@@ -4,6 +4,7 @@ import { fenToYuan, yuanToFen } from '../../db/money'
 import { CONFIG_KEYS, type ConfigKey, type FenTerms, type StoredConfig } from './config'
 import { readConfig, writeConfig } from './data'
 import { sanitizeRichText } from './rich-text'
+import { MOMENTS_KEYS, momentsRulesIn } from '../moments/data'
 
 // The base configuration as the console edits it: in groups, money in yuan and shares in
 // percent, each field checked on its own and a group saved in one transaction.
@@ -106,10 +107,17 @@ const TO_FORM: Partial<Record<ConfigField['kind'], (value: never) => unknown>> =
 
 /** Every group's values as the forms show them. */
 export async function readConfigGroups(db: Executor): Promise<ConfigValues> {
-  const [config, grid] = await Promise.all([
+  const [config, grid, entries] = await Promise.all([
     readConfig(db),
     db.selectFrom('function_entries').select(['name', 'icon', 'link', 'is_show']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('config_entries').select(['key', 'value']).where('key', 'in', Object.values(MOMENTS_KEYS)).execute(),
   ])
+  const moments = momentsRulesIn(new Map(entries.map((row) => [row.key, row.value])))
+  const outside: Record<string, unknown> = {
+    [MOMENTS_KEYS.rule]: moments.rule,
+    [MOMENTS_KEYS.closingHour]: moments.closingHour,
+    [MOMENTS_KEYS.luckyCount]: moments.luckyCount,
+  }
   const values = {} as ConfigValues
   for (const [group, form] of Object.entries(CONFIG_FORMS) as Array<[ConfigGroup, (typeof CONFIG_FORMS)[ConfigGroup]]>) {
     values[group] = {}
@@ -118,7 +126,7 @@ export async function readConfigGroups(db: Executor): Promise<ConfigValues> {
         values[group][field.key] = grid.map((row) => ({ ...row, is_show: row.is_show === 1 ? 1 : 0 }))
         continue
       }
-      const stored = config[field.key as ConfigKey]
+      const stored = field.key in outside ? outside[field.key] : config[field.key as ConfigKey]
       const convert = TO_FORM[field.kind] as ((value: unknown) => unknown) | undefined
       values[group][field.key] = convert === undefined ? stored : convert(stored)
     }
@@ -146,6 +154,16 @@ export async function saveConfigGroup(db: Executor, parsed: Extract<ParsedGroup,
   await inTransaction(db, async (trx) => {
     for (const key of CONFIG_KEYS) {
       if (key in parsed.entries) await writeConfig(trx, key, parsed.entries[key] as never)
+    }
+    // The moments task's entries live beside the base configuration, checked by their fields above.
+    for (const key of Object.values(MOMENTS_KEYS)) {
+      if (!(key in parsed.entries)) continue
+      const value = JSON.stringify((parsed.entries as Record<string, unknown>)[key])
+      await trx
+        .insertInto('config_entries')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute()
     }
     if (parsed.grid !== undefined) {
       await trx.deleteFrom('function_entries').execute()

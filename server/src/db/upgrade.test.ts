@@ -56,7 +56,7 @@ describe.skipIf(onPostgres)('a database made before the modules kept their own m
         await before
           .selectFrom('kysely_migration' as never)
           .select('name' as never)
-          // In the order they ran: a migration written later may carry an earlier key.
+          // In the order they ran: a key written later may sort before a shipped one.
           .orderBy('timestamp' as never)
           .execute()
       ).map((row) => (row as { name: string }).name)

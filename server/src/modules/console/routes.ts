@@ -7,6 +7,7 @@ import { notSignedIn } from '../../http/refusals'
 import type { App } from '../../http/route'
 import { clientKey } from '../account/limits'
 import { listAudit } from './audit'
+import { registerMoneyConsoleRoutes } from './money'
 import { ConsolePagingQuery, consolePageOf } from './paging'
 import { badField, consoleRoute, markConsoleScope, sessionOf, USER_TOKEN_REFUSED_MESSAGE } from './route'
 import { csrfOf, endSession, sessionCookie, signInOperator } from './sessions'
@@ -36,6 +37,7 @@ export function registerConsoleRoutes(app: App, ctx: ServerContext): void {
       registerSessionRoutes(scope, ctx)
       registerAuditRoutes(scope, ctx)
       // Each area of the console registers its routes here, one line each.
+      registerMoneyConsoleRoutes(scope, ctx)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -58,7 +58,7 @@ describe('the payments due for refund', () => {
   async function withPayments() {
     const t = await build()
     const me = await buyer(t, { otherFen: 10_000 })
-    const orderIds = []
+    const orderIds: number[] = []
     for (let i = 0; i < 2; i += 1) {
       const no = await placeOrder(t, me)
       orderIds.push((await t.db.selectFrom('blindbox_orders').select('id').where('no', '=', no).executeTakeFirstOrThrow()).id)

@@ -1,5 +1,4 @@
 // Money as the money pages show it, and the message boxes they ask with.
-import { ElMessage } from 'element-plus'
 import { ConsoleApiError, showError } from '../../api'
 
 /** Fen as yuan with two decimals: 1234 → "12.34". */
@@ -19,5 +18,3 @@ export function showRefusal(error: unknown, onField?: (field: string, message: s
   if (error instanceof ConsoleApiError && error.field !== undefined && onField?.(error.field, error.message) === true) return
   showError(error)
 }
-
-export const success = (message: string) => ElMessage.success(message)

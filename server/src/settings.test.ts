@@ -53,6 +53,9 @@ describe('settings', () => {
       KESTRIO_UPLOAD_TOTAL_BYTES: '8388608',
       KESTRIO_LOGIN_FAILURES_PER_CLIENT: '4',
       KESTRIO_LOGIN_FAILURES_PER_NUMBER_PER_DAY: '40',
+      KESTRIO_CONSOLE_SESSION_HOURS: '2',
+      KESTRIO_CONSOLE_LOGIN_FAILURES_PER_CLIENT: '3',
+      KESTRIO_CONSOLE_LOGIN_FAILURES_PER_NAME_PER_DAY: '30',
       KESTRIO_SANDBOX: '1',
       KESTRIO_METRICS_PORT: '9464',
       KESTRIO_METRICS_TOKEN: 'metrics-token-0123456789',
@@ -85,6 +88,9 @@ describe('settings', () => {
       uploadTotalBytes: 8388608,
       loginFailuresPerClient: 4,
       loginFailuresPerNumberPerDay: 40,
+      consoleSessionHours: 2,
+      consoleLoginFailuresPerClient: 3,
+      consoleLoginFailuresPerNamePerDay: 30,
       imageHost: 'https://img.kestrio.test/shop',
       payNotifyKey: 'notify-key',
     })
@@ -111,6 +117,7 @@ describe('settings', () => {
     { name: 'a request timeout of 0, which would mean none', env: { KESTRIO_REQUEST_TIMEOUT_MS: '0' } },
     { name: 'a headers timeout above the request timeout', env: { KESTRIO_REQUEST_TIMEOUT_MS: '5000', KESTRIO_HEADERS_TIMEOUT_MS: '6000' } },
     { name: 'a code limit that is no whole number', env: { KESTRIO_CODE_REQUESTS_PER_HOUR: '2.5' } },
+    { name: 'a console session of no hours', env: { KESTRIO_CONSOLE_SESSION_HOURS: '0' } },
     { name: 'an image host that is no http(s) address', env: { KESTRIO_IMAGE_HOST: 'ftp://img.kestrio.test' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadSettings(env)).toThrow()

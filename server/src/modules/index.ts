@@ -1,5 +1,6 @@
 import { accountModule } from './account'
 import { addressesModule } from './addresses'
+import { consoleModule } from './console'
 import { contentModule } from './content'
 import { demoModule } from './demo'
 import { filesModule } from './files'
@@ -42,4 +43,6 @@ export const modules: readonly ServerModule[] = [
   demoModule,
   // After the accounts: the demo account's money gets its ledger lines.
   moneyModule,
+  // After every domain: its areas read and change all of them.
+  consoleModule,
 ]

@@ -23,6 +23,7 @@ describe('settings', () => {
       codesPerNumberPerDay: 10,
     })
     expect(settings.clientDir).toBe(resolve(import.meta.dirname, '../../dist/app'))
+    expect(settings.consoleDir).toBe(resolve(import.meta.dirname, '../../dist/admin'))
     // Without a configured key every start signs with a fresh one.
     expect(settings.payNotifyKey).toMatch(/^[0-9a-f]{64}$/)
     expect(loadSettings({}).payNotifyKey).not.toBe(settings.payNotifyKey)
@@ -36,6 +37,7 @@ describe('settings', () => {
       KESTRIO_PUBLIC_URL: 'https://app.kestrio.test/',
       KESTRIO_SIGN_SUFFIX: 'Abc1234',
       KESTRIO_CLIENT_DIR: '/srv/client',
+      KESTRIO_CONSOLE_DIR: '/srv/console',
       KESTRIO_SANDBOX_INBOX: '1',
       KESTRIO_DEMO_PASSWORD: 'demo-pass',
       KESTRIO_DATABASE_URL: 'postgres://kestrio:pw@db.kestrio.test/kestrio',
@@ -72,6 +74,7 @@ describe('settings', () => {
       agreementOrigin: 'https://app.kestrio.test',
       signSuffix: 'Abc1234',
       clientDir: '/srv/client',
+      consoleDir: '/srv/console',
       sandboxInbox: true,
       demoPassword: 'demo-pass',
       databaseUrl: 'postgres://kestrio:pw@db.kestrio.test/kestrio',

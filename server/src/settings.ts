@@ -20,6 +20,8 @@ export interface Settings {
   signSuffix: string
   /** The built client (`npm run build`); served when present. */
   clientDir: string
+  /** The built operator console (`npm run build`), served at /admin/ when present. */
+  consoleDir: string
   /** Origin of the agreement pages; unset = same as publicUrl. */
   agreementOrigin: string | undefined
   /**
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     publicUrl,
     signSuffix: signSuffixFrom(env),
     clientDir: resolve(nonEmpty(env.KESTRIO_CLIENT_DIR) ?? resolve(repoRoot, 'dist/app')),
+    consoleDir: resolve(nonEmpty(env.KESTRIO_CONSOLE_DIR) ?? resolve(repoRoot, 'dist/admin')),
     agreementOrigin: originFrom(env.KESTRIO_AGREEMENT_URL, 'KESTRIO_AGREEMENT_URL') ?? publicUrl,
     sandbox,
     production,

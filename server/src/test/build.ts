@@ -78,6 +78,7 @@ export async function build(overrides: BuildOverrides = {}): Promise<Built> {
     // Most tests pay through the stand-ins; those about a real installation turn it off.
     sandbox: true,
     clientDir: '/nonexistent/kestrio-client',
+    consoleDir: '/nonexistent/kestrio-console',
     ...overrides.settings,
   }
   const sms = new RecordingSmsSender()

@@ -1,0 +1,77 @@
+import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
+import { NAVIGATION, type ConsoleSection } from '../../protocol/console'
+import { whenSignedOut } from './api'
+import { canOpen, currentSession, loadSession } from './session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    section?: ConsoleSection
+    title?: string
+  }
+}
+
+/** Each section's page, loaded when first opened. */
+const PAGES: Record<ConsoleSection, () => Promise<unknown>> = {
+  overview: () => import('./pages/OverviewPage.vue'),
+  withdrawals: () => import('./pages/WithdrawalsPage.vue'),
+  shipping: () => import('./pages/ShippingPage.vue'),
+  refunds: () => import('./pages/RefundsPage.vue'),
+  users: () => import('./pages/UsersPage.vue'),
+  goods: () => import('./pages/GoodsPage.vue'),
+  config: () => import('./pages/ConfigPage.vue'),
+  daily: () => import('./pages/DailyPage.vue'),
+  audit: () => import('./pages/AuditPage.vue'),
+}
+
+export const LOGIN_PATH = '/login'
+
+/** The first section of the navigation the signed-in role may open. */
+export function firstSectionPath(): string {
+  const session = currentSession()
+  return NAVIGATION.find((entry) => canOpen(session, entry.section))?.path ?? LOGIN_PATH
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: LOGIN_PATH, component: () => import('./pages/LoginPage.vue'), meta: { title: '登录' } },
+  {
+    path: '/',
+    component: () => import('./layout/ConsoleLayout.vue'),
+    children: [
+      { path: '', redirect: () => firstSectionPath() },
+      ...NAVIGATION.map(({ section, title, path }) => ({ path: path.slice(1), component: PAGES[section], meta: { section, title } })),
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: () => firstSectionPath() },
+]
+
+export const router = createRouter({ history: createWebHistory('/admin/'), routes })
+
+/** Where a page the visitor asked for should go instead, or true to open it. */
+export function guard(to: RouteLocationNormalized): true | string | { path: string; query: Record<string, string> } {
+  const session = currentSession()
+  if (to.path === LOGIN_PATH) return session === null ? true : (safeRedirect(to.query.redirect) ?? firstSectionPath())
+  if (session === null) return { path: LOGIN_PATH, query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+  const section = to.meta.section
+  if (section !== undefined && !canOpen(session, section)) return firstSectionPath()
+  return true
+}
+
+/** Only a path of the console itself; "//host" or "https://..." would leave it. */
+export function safeRedirect(value: unknown): string | undefined {
+  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && !value.startsWith('/\\') ? value : undefined
+}
+
+router.beforeEach(async (to) => {
+  await loadSession()
+  return guard(to)
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title === undefined ? 'Kestrio 运营后台' : `${to.meta.title} - Kestrio 运营后台`
+})
+
+// A session the server ended (expired, operator removed) takes the console to the sign-in page.
+whenSignedOut(() => {
+  const here = router.currentRoute.value
+  if (here.path !== LOGIN_PATH) void router.push({ path: LOGIN_PATH, query: { redirect: here.fullPath } })
+})

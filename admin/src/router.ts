@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
 import { NAVIGATION, type ConsoleSection } from '../../protocol/console'
 import { whenSignedOut } from './api'
 import { canOpen, currentSession, loadSession } from './session'
@@ -71,7 +71,9 @@ router.afterEach((to) => {
 })
 
 // A session the server ended (expired, operator removed) takes the console to the sign-in page.
+// Before the first page is open the guard decides, and a refused sign-in stays where it is.
 whenSignedOut(() => {
   const here = router.currentRoute.value
-  if (here.path !== LOGIN_PATH) void router.push({ path: LOGIN_PATH, query: { redirect: here.fullPath } })
+  if (here === START_LOCATION || here.path === LOGIN_PATH) return
+  void router.push({ path: LOGIN_PATH, query: { redirect: here.fullPath } })
 })

@@ -85,3 +85,75 @@ test.describe('the session', () => {
     await expect(page).toHaveURL(/\/admin\/login\?redirect=/)
   })
 })
+
+test.describe('the audit log page', () => {
+  // Lines of a change made elsewhere: the page is checked on answers of a known shape and count.
+  const line = (id: number) => ({
+    id,
+    operator_id: 7,
+    operator_name: 'li.na',
+    action: 'withdrawal.approve',
+    record_type: 'withdrawal',
+    record_id: String(5000 + id),
+    money: true,
+    before: { status: 'waiting', amount: 1200 },
+    after: { status: 'paid', amount: 1200 },
+    created_at: '2027-01-02T16:30:05.000Z',
+  })
+
+  test('filters on the server, pages on its total and shows a change before and after', async ({ page }) => {
+    await signInConsole(page, 'admin')
+    const asked: URLSearchParams[] = []
+    await page.route('**/admin/api/audit?*', async (route) => {
+      const query = new URL(route.request().url()).searchParams
+      asked.push(query)
+      if (query.get('record_id') === 'bad') return route.fulfill({ status: 422, json: { message: '记录编号格式不对', field: 'record_id' } })
+      const first = (Number(query.get('page')) - 1) * 20 + 1
+      const count = Math.max(0, Math.min(20, 45 - first + 1))
+      await route.fulfill({
+        json: { data: { items: Array.from({ length: count }, (_, i) => line(first + i)), total: 45, page: Number(query.get('page')), per_page: 20 } },
+      })
+    })
+    await page.goto('/admin/audit')
+    const table = page.getByRole('region', { name: '审计日志' })
+    await expect(table.getByRole('row')).toHaveCount(21)
+    await expect(page.getByText('共 45 条')).toBeVisible()
+    expect(Object.fromEntries(asked.at(-1)!)).toEqual({ page: '1', per_page: '20' })
+
+    await page.getByLabel('操作人').fill(' li.na ')
+    await page.getByLabel('操作', { exact: true }).fill('withdrawal.approve')
+    await page.getByLabel('记录类型').fill('withdrawal')
+    await page.getByLabel('记录编号').fill('5003')
+    await page.getByPlaceholder('开始日期').fill('2027-01-01')
+    await page.getByPlaceholder('结束日期').fill('2027-01-03')
+    await page.getByPlaceholder('结束日期').press('Enter')
+    await page.getByRole('button', { name: '查询' }).click()
+    const filters = {
+      operator: 'li.na',
+      action: 'withdrawal.approve',
+      record_type: 'withdrawal',
+      record_id: '5003',
+      from: '2027-01-01',
+      to: '2027-01-03',
+    }
+    await expect.poll(() => Object.fromEntries(asked.at(-1)!)).toEqual({ ...filters, page: '1', per_page: '20' })
+
+    await page.getByRole('listitem', { name: '第 3 页' }).click()
+    await expect(table.getByRole('row')).toHaveCount(6)
+    expect(Object.fromEntries(asked.at(-1)!)).toEqual({ ...filters, page: '3', per_page: '20' })
+
+    await table.getByRole('button', { name: '展开当前行' }).first().click()
+    await expect(table.getByLabel('变更前')).toHaveText(JSON.stringify(line(41).before, null, 2))
+    await expect(table.getByLabel('变更后')).toHaveText(JSON.stringify(line(41).after, null, 2))
+    await expect(table.getByRole('row').nth(1)).toContainText('2027-01-03 00:30:05')
+    await expectAccessible(page, 'console audit log, a change open')
+
+    await page.getByLabel('记录编号').fill('bad')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '记录编号格式不对' })).toBeVisible()
+
+    await page.getByRole('button', { name: '重置' }).click()
+    await expect.poll(() => Object.fromEntries(asked.at(-1)!)).toEqual({ page: '1', per_page: '20' })
+    await expect(page.getByLabel('操作人')).toHaveValue('')
+  })
+})

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, ConsoleApiError, NETWORK_FAILURE, setCsrfToken, UNREADABLE_ANSWER, whenSignedOut } from './api'
+import { api, ConsoleApiError, NETWORK_FAILURE, setCsrfToken, showError, UNREADABLE_ANSWER, whenSignedOut } from './api'
 
 function answer(status: number, body: unknown) {
   const fetch = vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
@@ -79,5 +79,18 @@ describe('the console API', () => {
     answer(401, { message: '登录已失效，请重新登录' })
     await expect(api.get('/goods')).rejects.toMatchObject({ status: 401, message: '登录已失效，请重新登录' })
     expect(ended).toHaveBeenCalledOnce()
+  })
+})
+
+describe('showing a refusal', () => {
+  it('puts it under the field it names, when the form has that field', () => {
+    const fieldErrors = { amount: '', reason: '' }
+    showError(new ConsoleApiError(422, '金额应为正数', 'amount'), fieldErrors)
+    expect(fieldErrors).toEqual({ amount: '金额应为正数', reason: '' })
+  })
+
+  it('passes on what is no refusal', () => {
+    const fault = new TypeError('x is undefined')
+    expect(() => showError(fault)).toThrow(fault)
   })
 })

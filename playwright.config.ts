@@ -48,7 +48,7 @@ export default defineConfig({
   },
   projects: [
     // The phone app's journeys, on a phone.
-    { name: 'app', testMatch: '*.e2e.ts', use: mobile },
+    { name: 'app', testMatch: '*.e2e.ts', testIgnore: 'console/**', use: mobile },
     // The operator console is desktop-first.
     { name: 'console', testMatch: 'console/**/*.e2e.ts', use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } },
   ],

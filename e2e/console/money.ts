@@ -77,9 +77,6 @@ export async function openSection(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
 }
 
-/** The signed-in operator's name, as the console's header shows it. */
-export const operatorName = (page: Page) => page.locator('.console-name').innerText()
-
 /** The audit log shows a line of the action with the text (the record, or the operator who made it). */
 export async function expectAudited(page: Page, action: string, record: string): Promise<void> {
   await openSection(page, '审计日志')

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { operator } from '../support'
 import { expectAccessible, signInConsole } from './support'
-import { appUser, expectAudited, openSection, operatorName, paidOrder, rowWith } from './money'
+import { appUser, expectAudited, openSection, paidOrder, rowWith } from './money'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -14,8 +14,7 @@ test('finance approves a refund the user asked for in the app; the price goes ba
   await user.send('updateBlindboxGoodsOrderStatus', { order_no: no, status: 3 })
   await user.send('applyRefund', { order_no: no })
 
-  await signInConsole(page, 'finance')
-  const finance = await operatorName(page)
+  const { name: finance } = await signInConsole(page, 'finance')
   await openSection(page, '退款审核')
   const row = rowWith(page, '退款申请', no)
   await expect(row).toContainText('待审核')

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible, signInConsole } from './support'
-import { appUser, expectAudited, openSection, operatorName, phoneApp, rowWith } from './money'
+import { appUser, expectAudited, openSection, phoneApp, rowWith } from './money'
 
 test('finance approves one withdrawal made in the app and refuses another; the user sees the payout and the reason', async ({
   page,
@@ -12,8 +12,7 @@ test('finance approves one withdrawal made in the app and refuses another; the u
   await user.send('savePaymentInfo', { payment_name: '张三', payment_account: '13912345678' })
   for (const money of [10, 10]) await user.send('withdraw', { payment_name: '张三', payment_account: '13912345678', money, source_type: 1 })
 
-  await signInConsole(page, 'finance')
-  const finance = await operatorName(page)
+  const { name: finance } = await signInConsole(page, 'finance')
   await openSection(page, '提现审核')
   const rows = rowWith(page, '提现申请', user.mobile)
   await expect(rows).toHaveCount(2)
@@ -33,10 +32,10 @@ test('finance approves one withdrawal made in the app and refuses another; the u
 
   await rows.first().getByRole('button', { name: '拒绝' }).click()
   const prompt = page.getByRole('dialog', { name: '拒绝提现' })
+  await expectAccessible(page, 'console refuse withdrawal')
   await prompt.getByRole('button', { name: '拒绝并退回' }).click()
   await expect(prompt.getByText('请输入拒绝原因')).toBeVisible()
   await prompt.getByRole('textbox').fill('支付宝账户与实名不符')
-  await expectAccessible(page, 'console refuse withdrawal')
   await prompt.getByRole('button', { name: '拒绝并退回' }).click()
   await expect(page.getByText('已拒绝，款项已退回')).toBeVisible()
   await expect(prompt).toBeHidden()

@@ -68,6 +68,18 @@ describe('theme tokens', () => {
 })
 
 describe('theme base rules', () => {
+  it('a gradient used in more than one place is a theme token, written once', () => {
+    const gradients = new Map<string, string[]>()
+    for (const [file, source] of Object.entries({ ...sources, 'framework/theme.css': theme })) {
+      for (const m of source.matchAll(/\b(?:linear|radial|conic)-gradient\((?:[^()]|\([^()]*\))*\)/g)) {
+        const text = m[0].toLowerCase().replace(/\s+/g, ' ')
+        gradients.set(text, [...(gradients.get(text) ?? []), `${file}:${lineOf(source, m.index)}`])
+      }
+    }
+    expect([...gradients].filter(([, at]) => at.length > 1)).toEqual([])
+    for (const name of ['checkout', 'market', 'earnings', 'reward']) expect(token(`kestrio-${name}-gradient`)).toMatch(/^linear-gradient\(/)
+  })
+
   it('the button reset is written once, in the theme', () => {
     expect(theme).toMatch(/\nbutton \{[^}]*font: inherit;[^}]*cursor: pointer;/)
     const copies = rules.filter((rule) => rule.selectors.includes('button') && /\b(font: inherit|cursor: pointer)/.test(rule.declarations))

@@ -81,11 +81,14 @@ export const api = {
 }
 
 /**
- * Shows a failed call's message. A 401 shows nothing: the console is on its way to the sign-in
- * page already. Anything that is not a refusal is a fault of the page and is thrown on.
+ * Shows a failed call's message: under its form field when the refusal names one the form holds
+ * (`fieldErrors`, bound to the ElFormItems' `error`), else as a message. A 401 shows nothing: the
+ * console is on its way to the sign-in page already. Anything that is not a refusal is a fault
+ * of the page and is thrown on.
  */
-export function showError(error: unknown): void {
+export function showError(error: unknown, fieldErrors?: Record<string, string>): void {
   if (!(error instanceof ConsoleApiError)) throw error
   if (error.status === 401) return
-  ElMessage.error(error.message)
+  if (fieldErrors !== undefined && error.field !== undefined && error.field in fieldErrors) fieldErrors[error.field] = error.message
+  else ElMessage.error(error.message)
 }

@@ -1,7 +1,8 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
 import { NAVIGATION, type ConsoleSection } from '../../protocol/console'
 import { whenSignedOut } from './api'
-import { canOpen, currentSession, loadSession } from './session'
+import { decide, firstSectionPath as firstSectionOf, LOGIN_PATH } from './access'
+import { currentSession, loadSession } from './session'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -23,13 +24,10 @@ const PAGES: Record<ConsoleSection, () => Promise<unknown>> = {
   audit: () => import('./pages/AuditPage.vue'),
 }
 
-export const LOGIN_PATH = '/login'
+export { LOGIN_PATH, safeRedirect } from './access'
 
 /** The first section of the navigation the signed-in role may open. */
-export function firstSectionPath(): string {
-  const session = currentSession()
-  return NAVIGATION.find((entry) => canOpen(session, entry.section))?.path ?? LOGIN_PATH
-}
+export const firstSectionPath = () => firstSectionOf(currentSession())
 
 const routes: RouteRecordRaw[] = [
   { path: LOGIN_PATH, component: () => import('./pages/LoginPage.vue'), meta: { title: '登录' } },
@@ -46,24 +44,9 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHistory('/admin/'), routes })
 
-/** Where a page the visitor asked for should go instead, or true to open it. */
-export function guard(to: RouteLocationNormalized): true | string | { path: string; query: Record<string, string> } {
-  const session = currentSession()
-  if (to.path === LOGIN_PATH) return session === null ? true : (safeRedirect(to.query.redirect) ?? firstSectionPath())
-  if (session === null) return { path: LOGIN_PATH, query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
-  const section = to.meta.section
-  if (section !== undefined && !canOpen(session, section)) return firstSectionPath()
-  return true
-}
-
-/** Only a path of the console itself; "//host" or "https://..." would leave it. */
-export function safeRedirect(value: unknown): string | undefined {
-  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && !value.startsWith('/\\') ? value : undefined
-}
-
 router.beforeEach(async (to) => {
   await loadSession()
-  return guard(to)
+  return decide({ path: to.path, fullPath: to.fullPath, section: to.meta.section, redirect: to.query.redirect }, currentSession())
 })
 
 router.afterEach((to) => {
@@ -71,7 +54,9 @@ router.afterEach((to) => {
 })
 
 // A session the server ended (expired, operator removed) takes the console to the sign-in page.
+// Before the first page is open the guard decides, and a refused sign-in stays where it is.
 whenSignedOut(() => {
   const here = router.currentRoute.value
-  if (here.path !== LOGIN_PATH) void router.push({ path: LOGIN_PATH, query: { redirect: here.fullPath } })
+  if (here === START_LOCATION || here.path === LOGIN_PATH) return
+  void router.push({ path: LOGIN_PATH, query: { redirect: here.fullPath } })
 })

@@ -1,6 +1,7 @@
 // The signed-in operator, read from the server at start and kept for the whole visit.
 import { computed, reactive, readonly } from 'vue'
-import { SECTION_ROLES, type ConsoleSection, type ConsoleSession, type SignInBody } from '../../protocol/console'
+import type { ConsoleSection, ConsoleSession, SignInBody } from '../../protocol/console'
+import { canOpen } from './access'
 import { api, ConsoleApiError, setCsrfToken, whenSignedOut } from './api'
 
 const state = reactive<{ session: ConsoleSession | null; loaded: boolean }>({ session: null, loaded: false })
@@ -46,10 +47,6 @@ export async function signOut(): Promise<void> {
 /** The server ended the session (it expired, or the operator was removed). */
 export function forgetSession(): void {
   keep(null)
-}
-
-export function canOpen(session: ConsoleSession | null, section: ConsoleSection): boolean {
-  return session !== null && SECTION_ROLES[section].includes(session.operator.role)
 }
 
 export function useSession() {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { CONSOLE_API_PREFIX, CONSOLE_COOKIE, CSRF_HEADER, OPERATOR_ROLES, type OperatorRole } from '../../../../protocol/console'
 import { operations } from '../../../../protocol/operations'
 import { issueToken } from '../../http/auth'
-import { build, type Built } from '../../test/build'
+import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { consoleCall, consoleSignIn, consoleSignInAs, makeOperator, TEST_OPERATOR_PASSWORD, type ConsoleTestSession } from '../../test/console'
 import { createUser } from '../../test/fixtures'
 import { operate } from '../../test/operator'
@@ -310,5 +310,17 @@ describe('the operator commands', () => {
     expect(result.code).toBe(1)
     expect(result.out).toContain(message)
     expect(await t.db.selectFrom('operators').select('name').orderBy('id').execute()).toEqual([{ name: 'taken' }, { name: 'gone' }])
+  })
+})
+
+describe.runIf(onPostgres)('a removal racing a sign-in', () => {
+  it('leaves the removed operator no session, whichever comes first', async () => {
+    const t = await build({ pool: RACE_POOL })
+    for (let round = 0; round < 5; round += 1) {
+      const operator = await makeOperator(t, 'admin')
+      const [signedIn] = await Promise.allSettled([consoleSignInAs(t, operator.name), removeOperator(t.db, operator.name, t.clock.now())])
+      expect(await t.db.selectFrom('operator_sessions').select('token_hash').where('operator_id', '=', operator.id).execute()).toEqual([])
+      if (signedIn.status === 'fulfilled') expect((await consoleCall(t, signedIn.value, 'GET', '/session')).status).toBe(401)
+    }
   })
 })

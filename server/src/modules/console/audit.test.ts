@@ -123,6 +123,22 @@ describe('the audit log', () => {
     expect(await list(admin, { per_page: '2', page: '3' })).toMatchObject({ items: ['config.update prices'], total: 5 })
   })
 
+  it('pages a range of days without repeating or skipping lines of the same instant', async () => {
+    const { t, admin, list } = await logged()
+    const at = new Date('2025-03-03T08:00:00.000Z')
+    for (const id of ['a', 'b', 'c']) {
+      await withAudit(t.db, admin.operator, { action: 'goods.edit', recordType: 'goods', recordId: id, at }, async () => ({
+        before: null,
+        after: null,
+        result: null,
+      }))
+    }
+    const seen: string[] = []
+    for (let page = 1; page <= 4; page += 1)
+      seen.push(...(await list(admin, { from: '2025-03-03', to: '2025-03-03', per_page: '2', page: String(page) })).items)
+    expect(seen).toEqual(['withdrawal.refuse 8', 'goods.edit c', 'goods.edit b', 'goods.edit a', 'withdrawal.approve 7'])
+  })
+
   it.each([
     [{ from: '2025-3-3' }, 'from', BAD_DAY_MESSAGE],
     [{ to: '2025-02-30' }, 'to', BAD_DAY_MESSAGE],

@@ -65,6 +65,10 @@ export interface AuditFilter {
 }
 
 const auditPages = new KeysetPager<number>('audit')
+// A range of days pages on (created_at, id): a day deep in the log is found on that index, not
+// by walking the ids back to it.
+const auditDayPages = new KeysetPager<string>('audit-days')
+const dayKey = (row: { created_at: string; id: number }) => `${row.created_at}|${row.id}`
 
 /** The audit log under a filter, newest first; every filter is served by an index ending in the id. */
 export async function listAudit(db: Executor, filter: AuditFilter, page: Page): Promise<ConsolePage<AuditEntry>> {
@@ -83,45 +87,76 @@ export async function listAudit(db: Executor, filter: AuditFilter, page: Page): 
     .$if(filter.since !== undefined, (qb) => qb.where('audit_log.created_at', '>=', filter.since!))
     .$if(filter.until !== undefined, (qb) => qb.where('audit_log.created_at', '<', filter.until!))
     .$if(filter.moneyOnly, (qb) => qb.where('audit_log.money', '=', 1))
-  const { list, count } = await auditPages.page(db, {
-    scope: [
-      operatorId ?? '',
-      filter.action ?? '',
-      filter.recordType ?? '',
-      filter.recordId ?? '',
-      filter.since ?? '',
-      filter.until ?? '',
-      filter.moneyOnly ? 1 : 0,
-    ],
-    page,
-    rows: (seek) =>
-      filtered
-        .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
-        .select([
-          'audit_log.id',
-          'audit_log.operator_id',
-          'operators.name as operator_name',
-          'audit_log.action',
-          'audit_log.record_type',
-          'audit_log.record_id',
-          'audit_log.money',
-          'audit_log.before',
-          'audit_log.after',
-          'audit_log.created_at',
-        ])
-        .$if(seek.after !== undefined, (qb) => qb.where('audit_log.id', '<', seek.after!))
-        .orderBy('audit_log.id', 'desc')
-        .limit(seek.limit)
-        .offset(seek.offset)
-        .execute(),
-    key: (row) => row.id,
-    count: async () => Number((await filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow()).count),
-  })
+  const selected = filtered
+    .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
+    .select([
+      'audit_log.id',
+      'audit_log.operator_id',
+      'operators.name as operator_name',
+      'audit_log.action',
+      'audit_log.record_type',
+      'audit_log.record_id',
+      'audit_log.money',
+      'audit_log.before',
+      'audit_log.after',
+      'audit_log.created_at',
+    ])
+  const scope = [
+    operatorId ?? '',
+    filter.action ?? '',
+    filter.recordType ?? '',
+    filter.recordId ?? '',
+    filter.since ?? '',
+    filter.until ?? '',
+    filter.moneyOnly ? 1 : 0,
+  ]
+  const count = async () => Number((await filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow()).count)
+  const { list, count: total } =
+    filter.since === undefined && filter.until === undefined
+      ? await auditPages.page(db, {
+          scope,
+          page,
+          rows: (seek) =>
+            selected
+              .$if(seek.after !== undefined, (qb) => qb.where('audit_log.id', '<', seek.after!))
+              .orderBy('audit_log.id', 'desc')
+              .limit(seek.limit)
+              .offset(seek.offset)
+              .execute(),
+          key: (row) => row.id,
+          count,
+        })
+      : await auditDayPages.page(db, {
+          scope,
+          page,
+          rows: (seek) => {
+            const after =
+              seek.after === undefined
+                ? undefined
+                : { at: seek.after.slice(0, seek.after.lastIndexOf('|')), id: Number(seek.after.slice(seek.after.lastIndexOf('|') + 1)) }
+            return selected
+              .$if(after !== undefined, (qb) =>
+                qb.where((eb) =>
+                  eb.or([
+                    eb('audit_log.created_at', '<', after!.at),
+                    eb.and([eb('audit_log.created_at', '=', after!.at), eb('audit_log.id', '<', after!.id)]),
+                  ]),
+                ),
+              )
+              .orderBy('audit_log.created_at', 'desc')
+              .orderBy('audit_log.id', 'desc')
+              .limit(seek.limit)
+              .offset(seek.offset)
+              .execute()
+          },
+          key: dayKey,
+          count,
+        })
   const items = list.map((row) => ({
     ...row,
     money: row.money === 1,
     before: JSON.parse(row.before) as unknown,
     after: JSON.parse(row.after) as unknown,
   }))
-  return consolePage(items, count, page)
+  return consolePage(items, total, page)
 }

@@ -50,4 +50,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('operators').execute()
     },
   },
+  '202701030901_console_audit_money_filters': {
+    // Finance's lists always filter on money: with its other filter in one index, the page and
+    // its count read only the lines they answer.
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('audit_log_money_operator').on('audit_log').columns(['money', 'operator_id', 'id']).execute()
+      await db.schema.createIndex('audit_log_money_action').on('audit_log').columns(['money', 'action', 'id']).execute()
+      await db.schema.createIndex('audit_log_money_record').on('audit_log').columns(['money', 'record_type', 'record_id', 'id']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('audit_log_money_record').execute()
+      await db.schema.dropIndex('audit_log_money_action').execute()
+      await db.schema.dropIndex('audit_log_money_operator').execute()
+    },
+  },
 }

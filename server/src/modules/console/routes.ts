@@ -11,6 +11,7 @@ import { registerConfigRoutes } from './config'
 import { registerDailyRoutes } from './daily'
 import { registerGoodsRoutes } from './goods'
 import { registerUsersRoutes } from './users'
+import { registerMoneyConsoleRoutes } from './money'
 import { ConsolePagingQuery, consolePageOf } from './paging'
 import { badField, consoleRoute, markConsoleScope, sessionOf, USER_TOKEN_REFUSED_MESSAGE } from './route'
 import { csrfOf, endSession, sessionCookie, signInOperator } from './sessions'
@@ -44,6 +45,7 @@ export function registerConsoleRoutes(app: App, ctx: ServerContext): void {
       registerGoodsRoutes(scope, ctx)
       registerConfigRoutes(scope, ctx)
       registerDailyRoutes(scope, ctx)
+      registerMoneyConsoleRoutes(scope, ctx)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -39,12 +39,7 @@ export function usePagedList<T>(fetch: (page: number, perPage: number) => Promis
     void load()
   }
 
-  function resize(size: number): void {
-    perPage.value = size
-    void reload()
-  }
-
-  return { items, total, page, perPage, loading, load, reload, turn, resize }
+  return { items, total, page, perPage, loading, load, reload, turn }
 }
 
 /** A column of a RecordTable: a field of the row, or a text made from the row. */

@@ -6,6 +6,8 @@ import { expectAccessible, signInConsole } from './support'
 test('admin finds a user, credits their other income with a reason, and the app shows the new balance', async ({ page, browser }) => {
   test.setTimeout(90_000)
   const account = await freshAccount(page.request)
+  // Newer, so it heads the list until the search leaves it out.
+  const newer = await freshAccount(page.request)
   await signInConsole(page, 'admin')
   await page.goto('/admin/users')
   await expect(page.locator('.users').getByRole('table').first()).toBeVisible()
@@ -13,6 +15,7 @@ test('admin finds a user, credits their other income with a reason, and the app 
 
   await page.getByRole('textbox', { name: '手机号或邀请码' }).fill(account.mobile)
   await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.locator('.el-table__row', { hasText: newer.mobile })).toHaveCount(0)
   const row = page.locator('.el-table__row', { hasText: account.mobile })
   await expect(row).toHaveCount(1)
   await row.getByRole('button', { name: '详情' }).click()

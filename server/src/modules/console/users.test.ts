@@ -4,9 +4,10 @@ import type { ConsoleUser, ConsoleUserDetail, LedgerLine } from '../../../../pro
 import type { UserInfo } from '../../../../protocol/records'
 import { issueToken } from '../../http/auth'
 import { call } from '../../test/account'
-import { build, type Built } from '../../test/build'
+import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { consoleCall, consoleSignIn, type ConsoleTestSession } from '../../test/console'
 import { createUser } from '../../test/fixtures'
+import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
 import { AMOUNT_MESSAGE } from '../money/console'
 import { NOT_ENOUGH_MESSAGES } from '../money/ledger'
 import { USER_NOT_FOUND_MESSAGE } from './users'
@@ -82,5 +83,34 @@ describe('the users routes', () => {
     expect((await consoleCall(t, admin, 'DELETE', `/users/${userId}/sessions`)).body).toEqual({ data: { ended: 1 } })
     expect((await call(t, 'userInfo', {}, token)).code).not.toBe(200)
     expect(await audit(t, admin)).toMatchObject([{ action: 'user.end_sessions', before: { sessions: 1 }, after: { sessions: 0 } }])
+  })
+})
+
+describe.runIf(onPostgres)('two admins debiting at once', () => {
+  it('take the money once: the other debit is refused and leaves no audit line', async () => {
+    const t = await build({ pool: RACE_POOL })
+    const first = await consoleSignIn(t, 'admin')
+    const second = await consoleSignIn(t, 'admin')
+    const userId = await createUser(t.db, { balance_other_fen: 1000 })
+    await t.db
+      .insertInto('balance_records')
+      .values({
+        user_id: userId,
+        pot: 'other',
+        type: 1,
+        event_type: 4,
+        event: '开户',
+        money_fen: 1000,
+        balance_after_fen: 1000,
+        created_at: '2025-03-01T00:00:00.000Z',
+      })
+      .execute()
+    const debit = { direction: 'debit', pot: 'other', amount: '8', reason: '扣回' }
+    const answers = await Promise.all(
+      [first, second, first, second].map((session) => consoleCall(t, session, 'POST', `/users/${userId}/money`, { body: debit })),
+    )
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400, 400, 400])
+    expect((await audit(t, first)).map((line) => line.action)).toEqual(['user.debit'])
+    await expectMoneyLedgersBalanced(t.db)
   })
 })

@@ -5,7 +5,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import 'element-plus/dist/index.css'
 import './theme.css'
 import './console.css'
-import { namePickerPopups } from './a11y'
+import { nameUnlabelledParts } from './a11y'
 import App from './App.vue'
 import { router } from './router'
 
@@ -13,4 +13,4 @@ const app = createApp(App)
 // Global, so that message boxes and messages (drawn outside the page's tree) speak Chinese too.
 provideGlobalConfig({ locale: zhCn }, app, true)
 app.use(router).mount('#app')
-namePickerPopups()
+nameUnlabelledParts()

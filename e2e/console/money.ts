@@ -1,5 +1,6 @@
 // What the money journeys share: a user of the phone app acting through its API, and the console's list rows.
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { AUDIT_ACTIONS, type AuditAction } from '../../protocol/console'
 import { operations, type OperationName } from '../../protocol/operations'
 import { freshAccount, operator, signInOnScreen, type Account } from '../support'
 
@@ -77,8 +78,8 @@ export async function openSection(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
 }
 
-/** The audit log shows a line of the action with the text (the record, or the operator who made it). */
-export async function expectAudited(page: Page, action: string, record: string): Promise<void> {
+/** The audit log shows a line of the action, by its name, with the text (the record, or the operator who made it). */
+export async function expectAudited(page: Page, action: AuditAction, record: string): Promise<void> {
   await openSection(page, '审计日志')
-  await expect(page.locator('tr', { hasText: action }).filter({ hasText: record }).first()).toBeVisible()
+  await expect(page.locator('tr', { hasText: AUDIT_ACTIONS[action] }).filter({ hasText: record }).first()).toBeVisible()
 }

@@ -1,5 +1,17 @@
 import { expect, test, type Page } from '@playwright/test'
-import { CONSOLE_COOKIE, NAVIGATION, OPERATOR_ROLES, SECTION_ROLES, type OperatorRole } from '../../protocol/console'
+import {
+  CONSOLE_COOKIE,
+  CSRF_HEADER,
+  NAVIGATION,
+  OPERATOR_ROLES,
+  SECTION_ROLES,
+  type ConsolePage,
+  type ConsoleSession,
+  type ConsoleSuccess,
+  type OperatorRole,
+} from '../../protocol/console'
+import type { ConsoleWithdrawal } from '../../protocol/console/withdrawals'
+import { appUser, openSection } from './money'
 import { consoleHeader, expectAccessible, fillSignIn, makeOperator, navigationEntries, signInConsole } from './support'
 
 const titlesFor = (role: OperatorRole) => NAVIGATION.filter(({ section }) => SECTION_ROLES[section].includes(role)).map(({ title }) => title)
@@ -87,73 +99,86 @@ test.describe('the session', () => {
 })
 
 test.describe('the audit log page', () => {
-  // Lines of a change made elsewhere: the page is checked on answers of a known shape and count.
-  const line = (id: number) => ({
-    id,
-    operator_id: 7,
-    operator_name: 'li.na',
-    action: 'withdrawal.approve',
-    record_type: 'withdrawal',
-    record_id: String(5000 + id),
-    money: true,
-    before: { status: 'waiting', amount: 1200 },
-    after: { status: 'paid', amount: 1200 },
-    created_at: '2027-01-02T16:30:05.000Z',
-  })
+  const shanghaiDay = (ms: number) => new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 
-  test('filters on the server, pages on its total and shows a change before and after', async ({ page }) => {
-    await signInConsole(page, 'admin')
-    const asked: URLSearchParams[] = []
-    await page.route('**/admin/api/audit?*', async (route) => {
-      const query = new URL(route.request().url()).searchParams
-      asked.push(query)
-      if (query.get('record_id') === 'bad') return route.fulfill({ status: 422, json: { message: '记录编号格式不对', field: 'record_id' } })
-      const first = (Number(query.get('page')) - 1) * 20 + 1
-      const count = Math.max(0, Math.min(20, 45 - first + 1))
-      await route.fulfill({
-        json: { data: { items: Array.from({ length: count }, (_, i) => line(first + i)), total: 45, page: Number(query.get('page')), per_page: 20 } },
-      })
+  test('finds a withdrawal finance decided by its filters, named in Chinese, with the record before and after', async ({ page, request }) => {
+    test.setTimeout(90_000)
+    const user = await appUser(request, { inviteYuan: 30 })
+    await user.send('savePaymentInfo', { payment_name: '张三', payment_account: '13912345678' })
+    for (const money of [10, 10]) await user.send('withdraw', { payment_name: '张三', payment_account: '13912345678', money, source_type: 1 })
+
+    const finance = await signInConsole(page, 'finance')
+    // Decided through the console's API as its pages decide: the session's cookie and CSRF token.
+    const { data: session } = (await (await page.request.get('/admin/api/session')).json()) as ConsoleSuccess<ConsoleSession>
+    const headers = { [CSRF_HEADER]: session.csrf }
+    const { data: waiting } = (await (await page.request.get('/admin/api/withdrawals', { params: { per_page: '100' } })).json()) as ConsoleSuccess<
+      ConsolePage<ConsoleWithdrawal>
+    >
+    const [approved, refused] = waiting.items.filter((item) => item.user.mobile === user.mobile)
+    expect((await page.request.post(`/admin/api/withdrawals/${approved!.id}/approve`, { headers })).status()).toBe(200)
+    const refusal = await page.request.post(`/admin/api/withdrawals/${refused!.id}/refuse`, { headers, data: { reason: '账户有误' } })
+    expect(refusal.status()).toBe(200)
+
+    const asked: Record<string, string>[] = []
+    page.on('request', (sent) => {
+      const url = new URL(sent.url())
+      if (url.pathname === '/admin/api/audit') asked.push(Object.fromEntries(url.searchParams))
     })
-    await page.goto('/admin/audit')
+    await openSection(page, '审计日志')
     const table = page.getByRole('region', { name: '审计日志' })
-    await expect(table.getByRole('row')).toHaveCount(21)
-    await expect(page.getByText('共 45 条')).toBeVisible()
-    expect(Object.fromEntries(asked.at(-1)!)).toEqual({ page: '1', per_page: '20' })
+    const rows = table.locator('tbody tr')
 
-    await page.getByLabel('操作人').fill(' li.na ')
-    await page.getByLabel('操作', { exact: true }).fill('withdrawal.approve')
-    await page.getByLabel('记录类型').fill('withdrawal')
-    await page.getByLabel('记录编号').fill('5003')
-    await page.getByPlaceholder('开始日期').fill('2027-01-01')
-    await page.getByPlaceholder('结束日期').fill('2027-01-03')
+    await page.getByLabel('操作人').fill(finance.name)
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(page.getByText('共 2 条')).toBeVisible()
+    await expect(rows.nth(0)).toContainText('提现拒绝')
+    await expect(rows.nth(0)).toContainText(`提现 #${refused!.id}`)
+    await expect(rows.nth(1)).toContainText('提现通过')
+    await expect(rows.nth(1)).toContainText(`提现 #${approved!.id}`)
+
+    // The rest of the filters alone find the approval among every journey's lines.
+    await page.getByLabel('操作人').fill('')
+    await page.getByLabel('操作', { exact: true }).click()
+    await page.keyboard.type('提现通')
+    await page.getByRole('option', { name: '提现通过' }).click()
+    await page.getByLabel('记录类型').click()
+    await page.getByRole('option', { name: '提现', exact: true }).click()
+    await page.getByLabel('记录编号').fill(String(approved!.id))
+    const today = shanghaiDay(Date.now())
+    // From the day before: a run that passes midnight still finds its line.
+    await page.getByPlaceholder('开始日期').fill(shanghaiDay(Date.now() - 24 * 60 * 60 * 1000))
+    await page.getByPlaceholder('结束日期').fill(today)
     await page.getByPlaceholder('结束日期').press('Enter')
     await page.getByRole('button', { name: '查询' }).click()
-    const filters = {
-      operator: 'li.na',
-      action: 'withdrawal.approve',
-      record_type: 'withdrawal',
-      record_id: '5003',
-      from: '2027-01-01',
-      to: '2027-01-03',
-    }
-    await expect.poll(() => Object.fromEntries(asked.at(-1)!)).toEqual({ ...filters, page: '1', per_page: '20' })
+    await expect(page.getByText('共 1 条')).toBeVisible()
+    expect(asked.at(-1)).toMatchObject({ action: 'withdrawal.approve', record_type: 'withdrawal', record_id: String(approved!.id), to: today })
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText(finance.name)
+    await expect(rows.first()).toContainText('资金')
 
-    await page.getByRole('listitem', { name: '第 3 页' }).click()
-    await expect(table.getByRole('row')).toHaveCount(6)
-    expect(Object.fromEntries(asked.at(-1)!)).toEqual({ ...filters, page: '3', per_page: '20' })
+    await rows.first().getByText('提现通过').hover()
+    await expect(page.getByRole('tooltip', { name: 'withdrawal.approve' })).toBeVisible()
 
-    await table.getByRole('button', { name: '展开当前行' }).first().click()
-    await expect(table.getByLabel('变更前')).toHaveText(JSON.stringify(line(41).before, null, 2))
-    await expect(table.getByLabel('变更后')).toHaveText(JSON.stringify(line(41).after, null, 2))
-    await expect(table.getByRole('row').nth(1)).toContainText('2027-01-03 00:30:05')
+    await table.getByRole('button', { name: '展开当前行' }).click()
+    await expect(table.getByLabel('变更前')).toContainText('"state": "waiting"')
+    await expect(table.getByLabel('变更后')).toContainText('"state": "paid"')
+    await expect(table.getByLabel('变更后')).toContainText(`"mobile": "${user.mobile}"`)
     await expectAccessible(page, 'console audit log, a change open')
 
-    await page.getByLabel('记录编号').fill('bad')
+    // The server's refusal of a field shows under that field.
+    await page.getByLabel('记录编号').fill('9'.repeat(65))
     await page.getByRole('button', { name: '查询' }).click()
-    await expect(page.getByRole('alert').filter({ hasText: '记录编号格式不对' })).toBeVisible()
+    await expect(page.locator('.el-form-item', { has: page.getByLabel('记录编号') })).toContainText('最多 64 个字符')
 
     await page.getByRole('button', { name: '重置' }).click()
-    await expect.poll(() => Object.fromEntries(asked.at(-1)!)).toEqual({ page: '1', per_page: '20' })
-    await expect(page.getByLabel('操作人')).toHaveValue('')
+    await expect.poll(() => asked.at(-1)).toEqual({ page: '1', per_page: '20' })
+    await expect(page.getByLabel('记录编号')).toHaveValue('')
+
+    // The chooser's field is drawn hidden behind its label: it is reached with the keyboard.
+    await page.getByRole('combobox', { name: '每页条数' }).focus()
+    await page.keyboard.press('Enter')
+    await expectAccessible(page, 'console audit log, page sizes open')
+    await page.getByRole('option', { name: '50条/页' }).click()
+    await expect.poll(() => asked.at(-1)).toEqual({ page: '1', per_page: '50' })
   })
 })

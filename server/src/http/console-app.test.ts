@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from '../test/build'
 import { IMMUTABLE, REVALIDATE } from './client'
+import { NOT_FOUND_MESSAGE } from './envelope'
 import { CONTENT_SECURITY_POLICY } from './security'
 
 /** A built folder as Vite leaves it: the shell, a hashed chunk and its brotli copy. */
@@ -60,6 +61,20 @@ describe('the operator console at /admin/', () => {
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.body).not.toContain('console')
+  })
+
+  it.each([
+    { built: true, method: 'GET', url: '/admin/api/nothing' },
+    { built: true, method: 'GET', url: '/admin/api' },
+    { built: true, method: 'GET', url: '/admin/api/assets/index-7c1e2a.js' },
+    { built: true, method: 'POST', url: '/admin/api/withdrawals/1/pay' },
+    { built: true, method: 'DELETE', url: '/admin/api/audit' },
+    { built: false, method: 'GET', url: '/admin/api/nothing' },
+    { built: false, method: 'PUT', url: '/admin/api/session/x' },
+  ])('answers $method $url (console built: $built) with the console’s 404, not the app’s envelope', async ({ built, method, url }) => {
+    const { app } = await (built ? served() : build({ settings: { clientDir } }))
+    const res = await app.inject({ method: method as 'GET' | 'POST' | 'PUT' | 'DELETE', url })
+    expect([res.statusCode, res.json()]).toEqual([404, { message: NOT_FOUND_MESSAGE }])
   })
 
   it('sends /admin to /admin/ and leaves the phone app as it was', async () => {

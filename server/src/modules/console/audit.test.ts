@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AuditEntry, ConsolePage } from '../../../../protocol/console'
+import type { AuditAction, AuditEntry, AuditRecordType, ConsolePage } from '../../../../protocol/console'
 import { refuse } from '../../http/refusals'
 import { build, type Built } from '../../test/build'
 import { consoleCall, consoleSignIn, type ConsoleTestSession } from '../../test/console'
@@ -16,7 +16,7 @@ function rename(t: Built, session: ConsoleTestSession, userId: number, name: str
   return withAudit(
     t.db,
     session.operator,
-    { action: 'user.rename', recordType: 'user', recordId: String(userId), at: t.clock.now() },
+    { action: 'user.end_sessions', recordType: 'user', recordId: String(userId), at: t.clock.now() },
     async (trx) => {
       const before = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow()
       await trx.updateTable('users').set({ nickname: name }).where('id', '=', userId).execute()
@@ -51,7 +51,7 @@ describe('an audited change', () => {
         id: expect.any(Number),
         operator_id: admin.operator.id,
         operator_name: admin.operator.name,
-        action: 'user.rename',
+        action: 'user.end_sessions',
         record_type: 'user',
         record_id: String(userId),
         money: false,
@@ -68,9 +68,9 @@ describe('the audit log', () => {
     const t = await build()
     const admin = await consoleSignIn(t, 'admin')
     const finance = await consoleSignIn(t, 'finance')
-    const line = (session: ConsoleTestSession, action: string, recordId: string, money: boolean, at: string) => {
-      const [recordType] = action.split('.')
-      return withAudit(t.db, session.operator, { action, recordType: recordType!, recordId, money, at: new Date(at) }, async () => ({
+    const line = (session: ConsoleTestSession, action: AuditAction, recordId: string, money: boolean, at: string) => {
+      const recordType = action.slice(0, action.indexOf('.')) as AuditRecordType
+      return withAudit(t.db, session.operator, { action, recordType, recordId, money, at: new Date(at) }, async () => ({
         before: null,
         after: { recordId },
         result: null,
@@ -81,7 +81,7 @@ describe('the audit log', () => {
     await line(finance, 'withdrawal.approve', '7', true, '2025-03-02T16:00:00.000Z')
     await line(finance, 'withdrawal.refuse', '8', true, '2025-03-03T15:59:59.999Z')
     await line(admin, 'user.credit', '42', true, '2025-03-03T16:00:00.000Z')
-    await line(admin, 'goods.off_sale', '7', false, '2025-03-04T01:00:00.000Z')
+    await line(admin, 'blindbox_goods.off_sale', '7', false, '2025-03-04T01:00:00.000Z')
     const list = async (session: ConsoleTestSession, query: Record<string, string>) => {
       const answer = await consoleCall<ConsolePage<AuditEntry>>(t, session, 'GET', '/audit', { query })
       expect(answer.status).toBe(200)
@@ -91,12 +91,12 @@ describe('the audit log', () => {
   }
 
   it.each([
-    [{}, ['goods.off_sale 7', 'user.credit 42', 'withdrawal.refuse 8', 'withdrawal.approve 7', 'config.update prices']],
+    [{}, ['blindbox_goods.off_sale 7', 'user.credit 42', 'withdrawal.refuse 8', 'withdrawal.approve 7', 'config.update prices']],
     [{ action: 'withdrawal.approve' }, ['withdrawal.approve 7']],
     [{ record_type: 'withdrawal' }, ['withdrawal.refuse 8', 'withdrawal.approve 7']],
-    [{ record_type: 'goods', record_id: '7' }, ['goods.off_sale 7']],
+    [{ record_type: 'blindbox_goods', record_id: '7' }, ['blindbox_goods.off_sale 7']],
     [{ from: '2025-03-03', to: '2025-03-03' }, ['withdrawal.refuse 8', 'withdrawal.approve 7']],
-    [{ from: '2025-03-04' }, ['goods.off_sale 7', 'user.credit 42']],
+    [{ from: '2025-03-04' }, ['blindbox_goods.off_sale 7', 'user.credit 42']],
     [{ to: '2025-03-02' }, ['config.update prices']],
     [{ operator: 'nobody' }, []],
   ])('lists %j newest first', async (query, expected) => {
@@ -113,12 +113,17 @@ describe('the audit log', () => {
   it('shows finance only the lines that moved money, whatever it asks for', async () => {
     const { finance, list } = await logged()
     expect((await list(finance, {})).items).toEqual(['user.credit 42', 'withdrawal.refuse 8', 'withdrawal.approve 7'])
-    expect((await list(finance, { record_type: 'goods' })).items).toEqual([])
+    expect((await list(finance, { record_type: 'blindbox_goods' })).items).toEqual([])
   })
 
   it('pages with the total of the filter', async () => {
     const { admin, list } = await logged()
-    expect(await list(admin, { per_page: '2' })).toMatchObject({ items: ['goods.off_sale 7', 'user.credit 42'], total: 5, page: 1, per_page: 2 })
+    expect(await list(admin, { per_page: '2' })).toMatchObject({
+      items: ['blindbox_goods.off_sale 7', 'user.credit 42'],
+      total: 5,
+      page: 1,
+      per_page: 2,
+    })
     expect(await list(admin, { per_page: '2', page: '2' })).toMatchObject({ items: ['withdrawal.refuse 8', 'withdrawal.approve 7'], total: 5 })
     expect(await list(admin, { per_page: '2', page: '3' })).toMatchObject({ items: ['config.update prices'], total: 5 })
   })
@@ -127,7 +132,7 @@ describe('the audit log', () => {
     const { t, admin, list } = await logged()
     const at = new Date('2025-03-03T08:00:00.000Z')
     for (const id of ['a', 'b', 'c']) {
-      await withAudit(t.db, admin.operator, { action: 'goods.edit', recordType: 'goods', recordId: id, at }, async () => ({
+      await withAudit(t.db, admin.operator, { action: 'blindbox_goods.update', recordType: 'blindbox_goods', recordId: id, at }, async () => ({
         before: null,
         after: null,
         result: null,
@@ -136,7 +141,13 @@ describe('the audit log', () => {
     const seen: string[] = []
     for (let page = 1; page <= 4; page += 1)
       seen.push(...(await list(admin, { from: '2025-03-03', to: '2025-03-03', per_page: '2', page: String(page) })).items)
-    expect(seen).toEqual(['withdrawal.refuse 8', 'goods.edit c', 'goods.edit b', 'goods.edit a', 'withdrawal.approve 7'])
+    expect(seen).toEqual([
+      'withdrawal.refuse 8',
+      'blindbox_goods.update c',
+      'blindbox_goods.update b',
+      'blindbox_goods.update a',
+      'withdrawal.approve 7',
+    ])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { AuditEntry, ConsoleOperator, ConsolePage } from '../../../../protocol/console'
+import type { AuditAction, AuditEntry, AuditRecordType, ConsoleOperator, ConsolePage } from '../../../../protocol/console'
 import { inTransaction, type Executor } from '../../db/database'
 import type { DB } from '../../db/schema'
 import { KeysetPager, type Page } from '../../http/paging'
@@ -7,9 +7,9 @@ import { consolePage } from './paging'
 import './tables'
 
 export interface AuditLine {
-  /** What was done, "<record type>.<verb>": "withdrawal.approve". */
-  action: string
-  recordType: string
+  /** What was done: a key named in AUDIT_ACTIONS, so that the console can show every line. */
+  action: AuditAction
+  recordType: AuditRecordType
   recordId: string
   /** The change moved money (finance sees only these lines). */
   money?: boolean

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { CONSOLE_API_PREFIX, type ConsoleSession } from '../../../../protocol/console'
 import type { ServerContext } from '../../context'
@@ -31,13 +32,19 @@ export function shanghaiDayStart(day: string): Date | undefined {
   return start
 }
 
+const sendNotFound = (reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE })
+
 /** The console's API, in a scope of its own: its answers are `{ data }` or `{ message, field? }` with the status. */
 export function registerConsoleRoutes(app: App, ctx: ServerContext): void {
   void app.register(
     async (scope) => {
       markConsoleScope(scope)
       scope.setErrorHandler(handleConsoleError)
-      scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }))
+      scope.setNotFoundHandler((_request, reply) => sendNotFound(reply))
+      // The file servers' catch-all GETs (/admin/*, /*) would take an unknown API path before any
+      // not-found handler and answer it in their shape; below the API every path answers in its own.
+      scope.all('/', (_request, reply) => sendNotFound(reply))
+      scope.all('/*', (_request, reply) => sendNotFound(reply))
       registerSessionRoutes(scope, ctx)
       registerAuditRoutes(scope, ctx)
       // Each area of the console registers its routes here, one line each.

@@ -14,6 +14,7 @@ import { payCashBackIfDue } from './cashback'
 import {
   CANNOT_CANCEL_MESSAGE,
   CANNOT_CONFIRM_MESSAGE,
+  cannotShipMessage,
   DAY_MS,
   METHOD_NOT_OFFERED_MESSAGE,
   NO_SHIPPING_PROVINCES,
@@ -318,7 +319,7 @@ export function shipOrder(db: Executor, shipment: Shipment): Promise<void> {
       .where('id', '=', order.id)
       .where('process_status', '=', ProcessStatus.toShip)
       .executeTakeFirst()
-    if (!changedOneRow(shipped)) throw refuse(`only a paid order that is not shipped yet can be shipped (state ${order.process_status})`)
+    if (!changedOneRow(shipped)) throw refuse(cannotShipMessage(order.process_status))
     await addTraces(trx, order.id, shipment.events, shipment.at)
   })
 }

@@ -8,7 +8,7 @@ import { momentsDay, drawMomentsDay } from '../moments/console'
 import { momentsRulesIn } from '../moments/data'
 import { monthBefore, monthOf } from '../rank/data'
 import { rankMonth, settleEndedMonth } from '../rank/console'
-import { withAudit } from './audit'
+import { withAudit, type AuditLine } from './audit'
 import { ConsolePagingQuery, consolePageOf } from './paging'
 import { badField, conflict, consoleRoute } from './route'
 import { BAD_DAY_MESSAGE, shanghaiDayStart } from './routes'
@@ -81,7 +81,7 @@ export function registerDailyRoutes(app: App, ctx: ServerContext): void {
     handler: async ({ operator, params }): Promise<RankMonth> => {
       const month = monthIn(params.month)
       const now = clock()
-      const line = { action: 'rank.settle', recordType: 'rank_month', recordId: month, money: true, at: now }
+      const line: AuditLine = { action: 'rank.settle', recordType: 'rank_month', recordId: month, money: true, at: now }
       await withAudit(db, operator, line, async (trx) => {
         const settled = await settleEndedMonth(trx, month, now)
         if (!settled.now_paid) throw conflict(ALREADY_SETTLED_MESSAGE)

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { UploadedPicture } from '../../../../protocol/console/goods'
+import type { AuditAction } from '../../../../protocol/console'
 import type { ServerContext } from '../../context'
 import type { Executor } from '../../db/database'
 import { publicOrigin } from '../../http/origin'
@@ -20,7 +21,7 @@ import {
   type FieldError,
 } from '../shop/console'
 import { imageHostOf } from '../shop/pictures'
-import { withAudit } from './audit'
+import { withAudit, type AuditLine } from './audit'
 import { ConsolePagingQuery, consolePage, consolePageOf } from './paging'
 import { badField, consoleRoute, markConsoleScope } from './route'
 
@@ -40,7 +41,7 @@ const Whole = Type.Number()
 /** What differs between the two kinds of goods; the routes are the same. */
 interface GoodsKind<F> {
   path: string
-  recordType: string
+  recordType: 'blindbox_goods' | 'points_goods'
   body: ReturnType<typeof Type.Object>
   parse(body: Record<string, unknown>, imageHost: string): { ok: true; fields: F } | FieldError
   list(db: Executor, page: { limit: number; offset: number }, imageHost: string): Promise<{ items: unknown[]; total: number }>
@@ -103,7 +104,7 @@ function registerKind<F>(app: App, ctx: ServerContext, kind: GoodsKind<F>): void
     handler: async ({ operator, body, request }) => {
       const fields = parsed(body, request)
       // The line is written after the work, so it can name the goods just added.
-      const line = { action: `${kind.recordType}.create`, recordType: kind.recordType, recordId: '', at: clock() }
+      const line: AuditLine = { action: `${kind.recordType}.create`, recordType: kind.recordType, recordId: '', at: clock() }
       return withAudit(db, operator, line, async (trx) => {
         const id = await kind.add(trx, fields)
         line.recordId = String(id)
@@ -121,7 +122,7 @@ function registerKind<F>(app: App, ctx: ServerContext, kind: GoodsKind<F>): void
     handler: async ({ operator, params, body, request }) => {
       const fields = parsed(body, request)
       const id = Number(params.id)
-      const line = { action: `${kind.recordType}.update`, recordType: kind.recordType, recordId: params.id, at: clock() }
+      const line: AuditLine = { action: `${kind.recordType}.update`, recordType: kind.recordType, recordId: params.id, at: clock() }
       return withAudit(db, operator, line, async (trx) => {
         const before = await kind.read(trx, id, host(request))
         if (before === undefined || !(await kind.edit(trx, id, fields))) throw notFound(GOODS_NOT_FOUND_MESSAGE)
@@ -138,7 +139,7 @@ function registerKind<F>(app: App, ctx: ServerContext, kind: GoodsKind<F>): void
     schema: { params: GoodsId, body: Type.Object({ on_sale: Type.Boolean() }) },
     handler: async ({ operator, params, body, request }) => {
       const id = Number(params.id)
-      const action = `${kind.recordType}.${body.on_sale ? 'on_sale' : 'off_sale'}`
+      const action: AuditAction = `${kind.recordType}.${body.on_sale ? 'on_sale' : 'off_sale'}`
       return withAudit(db, operator, { action, recordType: kind.recordType, recordId: params.id, at: clock() }, async (trx) => {
         const before = await kind.read(trx, id, host(request))
         if (before === undefined || !(await kind.setOnSale(trx, id, body.on_sale))) throw notFound(GOODS_NOT_FOUND_MESSAGE)
@@ -165,7 +166,7 @@ export function registerGoodsRoutes(app: App, ctx: ServerContext): void {
       handler: async ({ operator, request }): Promise<UploadedPicture> => {
         const picture = await receivePicture(request, ctx.settings.uploadMaxBytes)
         const now = ctx.clock()
-        const line = { action: 'picture.upload', recordType: 'picture', recordId: '', at: now }
+        const line: AuditLine = { action: 'picture.upload', recordType: 'picture', recordId: '', at: now }
         return withAudit(ctx.db, operator, line, async (trx) => {
           const stored = await storeOperatorPicture(trx, { operatorId: operator.id, ...picture, now })
           line.recordId = stored.key

@@ -17,7 +17,7 @@ import {
 import { adjustMoney, listLedgerLines, parseMoneyAdjustment, potsOf } from '../money/console'
 import { adjustPoints, listPointsLines, parsePointsAdjustment } from '../points/console'
 import { currentPoints } from '../points/ledger'
-import { withAudit } from './audit'
+import { withAudit, type AuditLine } from './audit'
 import { ConsolePagingQuery, consolePage, consolePageOf } from './paging'
 import { badField, consoleRoute } from './route'
 
@@ -141,7 +141,7 @@ export function registerUsersRoutes(app: App, ctx: ServerContext): void {
       const userId = await existing(params.id)
       const { adjustment } = parsed
       const now = clock()
-      const line = { action: `user.${adjustment.direction}`, recordType: 'user', recordId: params.id, money: true, at: now }
+      const line: AuditLine = { action: `user.${adjustment.direction}`, recordType: 'user', recordId: params.id, money: true, at: now }
       return withAudit(db, operator, line, async (trx) => {
         const before = await potsOf(trx, userId)
         const after = await adjustMoney(trx, userId, adjustment, now)
@@ -169,7 +169,7 @@ export function registerUsersRoutes(app: App, ctx: ServerContext): void {
       const userId = await existing(params.id)
       const { adjustment } = parsed
       const now = clock()
-      const line = { action: `user.points_${adjustment.direction}`, recordType: 'user', recordId: params.id, money: true, at: now }
+      const line: AuditLine = { action: `user.points_${adjustment.direction}`, recordType: 'user', recordId: params.id, money: true, at: now }
       return withAudit(db, operator, line, async (trx) => {
         const before = await currentPoints(trx, userId)
         const after = await adjustPoints(trx, userId, adjustment, now)

@@ -3,7 +3,8 @@ import { operations } from '../protocol/operations'
 import { pageLayer, picturesLoaded } from './support'
 
 // A page that draws before its answer has come keeps the answer's place: when the held answer is
-// let through, nothing already on screen moves.
+// let through, nothing already on screen moves (a few pixels of rounding at most; the goal for a
+// whole load is 0.05, which one late row of the task centre stays just under).
 
 /**
  * Adds up the page's layout shifts from its start. No tap comes in these journeys, but the
@@ -69,6 +70,14 @@ const CASES = [
     drawnBefore: (page: Page) => pageLayer(page, 'pages/index/index').getByRole('button', { name: '邀请好友' }),
     drawnAfter: (page: Page) => pageLayer(page, 'pages/index/index').getByRole('region', { name: '功能' }).getByRole('button').first(),
   },
+  {
+    name: 'the task centre, the configuration held',
+    url: '/pages/task/task',
+    route: 'pages/task/task',
+    path: operations.baseConfig.path,
+    drawnBefore: (page: Page) => pageLayer(page, 'pages/task/task').getByRole('heading', { name: '任务中心' }),
+    drawnAfter: (page: Page) => pageLayer(page, 'pages/task/task').locator('.week .day:not(.reserve)').first(),
+  },
 ]
 
 for (const c of CASES) {
@@ -84,6 +93,6 @@ for (const c of CASES) {
     await expect(c.drawnAfter(page)).toBeVisible()
     await picturesLoaded(page, c.route)
     const { value, moved } = await shifts(page)
-    expect(value, `moved: ${moved.join(', ')}`).toBeLessThanOrEqual(0.05)
+    expect(value, `moved: ${moved.join(', ')}`).toBeLessThanOrEqual(0.01)
   })
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { hotRead, type Executor } from '../../db/database'
 import { fenToYuan } from '../../db/money'
 import type { Page } from '../../http/paging'
-import { pictureAddress } from './pictures'
+import { pictureAddress, THUMBNAIL_STYLE } from './pictures'
 
 export const GOODS_NOT_FOUND_MESSAGE = '商品不存在或已下架'
 
@@ -53,7 +53,8 @@ export function goodsItem(row: GoodsRow, imageHost: string): BlindboxGoods {
     id: row.id,
     name: row.name,
     price: fenToYuan(row.price_fen),
-    small_img: pictureAddress(imageHost, row.small_img),
+    // Stored as the picture's name; the catalogue shows it small, so it leaves as a thumbnail.
+    small_img: pictureAddress(imageHost, row.small_img, THUMBNAIL_STYLE),
     return_rate: row.return_rate,
   }
 }

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
-/** Inlined only while small: a large stylesheet is better cached on its own. */
-const INLINE_CSS_MAX_BYTES = 16 * 1024
+/** Inlined only while small (about 4 KB once compressed): a large stylesheet is better cached on its own. */
+const INLINE_CSS_MAX_BYTES = 24 * 1024
 
 export const INLINED_STYLESHEET_TYPE = 'text/x-inlined'
 

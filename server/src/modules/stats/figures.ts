@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { hotQuery, inTransaction, type Executor } from '../../db/database'
+import { beforeCommit, hotQuery, inTransaction, type Executor } from '../../db/database'
 import { businessDay } from '../../db/day'
 import type { MoneyEventType } from '../money/tables'
 import type { PayMethod } from '../orders/tables'
@@ -71,16 +71,22 @@ export const LEVEL_FIGURES: readonly string[] = [Figure.withdrawalsWaiting, Figu
 
 export type FigureChange = readonly [figure: string, value: number]
 
-// Ledger writes are hot: the upsert is compiled once per number of figures it adds to.
-const upserts = new Map<number, (db: Executor, day: string, ...pairs: Array<string | number>) => unknown>()
+// Ledger writes are hot: the upsert is compiled once per number of rows it writes.
+const upserts = new Map<number, (db: Executor, ...triples: Array<string | number>) => unknown>()
 
 function upsertOf(count: number) {
   let upsert = upserts.get(count)
   if (upsert === undefined) {
-    upsert = hotQuery((db: Executor, day: string, ...pairs: Array<string | number>) =>
+    upsert = hotQuery((db: Executor, ...triples: Array<string | number>) =>
       db
         .insertInto('day_figures')
-        .values(Array.from({ length: count }, (_, i) => ({ day, figure: pairs[2 * i] as string, value: pairs[2 * i + 1] as number })))
+        .values(
+          Array.from({ length: count }, (_, i) => ({
+            day: triples[3 * i] as string,
+            figure: triples[3 * i + 1] as string,
+            value: triples[3 * i + 2] as number,
+          })),
+        )
         .onConflict((oc) => oc.columns(['day', 'figure']).doUpdateSet({ value: sql`day_figures.value + excluded.value` })),
     )
     upserts.set(count, upsert)
@@ -88,14 +94,35 @@ function upsertOf(count: number) {
   return upsert
 }
 
+/** Changes keyed "day figure", written in key order so that every writer locks the rows in one order. */
+async function writeChanges(db: Executor, changes: ReadonlyMap<string, number>): Promise<void> {
+  const triples = [...changes]
+    .filter(([, value]) => value !== 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .flatMap(([key, value]) => [key.slice(0, 10), key.slice(11), value])
+  if (triples.length > 0) await upsertOf(triples.length / 3)(db, ...triples)
+}
+
+// What each open transaction has added so far; written once, just before it commits.
+const pending = new WeakMap<Executor, Map<string, number>>()
+
 /**
- * Adds to figures of one day in one statement. Call it in the transaction that writes what the
- * figures count, so both stand or fall together. Figures must differ; zero changes are left out.
+ * Adds to figures of one day, in the transaction that writes what they count, so both stand or
+ * fall together. The rows are written at the transaction's end: written at once, the day's rows
+ * would stay locked for the rest of every ledger transaction on PostgreSQL, and transactions
+ * holding one user's row and waiting for another's would deadlock on them.
  */
 export async function addFigures(db: Executor, day: string, changes: readonly FigureChange[]): Promise<void> {
-  const moving = changes.filter(([, value]) => value !== 0)
-  if (moving.length === 0) return
-  await upsertOf(moving.length)(db, day, ...moving.flat())
+  if (changes.every(([, value]) => value === 0)) return
+  let held = pending.get(db)
+  if (held === undefined) {
+    const fresh = new Map<string, number>()
+    if (beforeCommit(db, () => writeChanges(db, fresh))) pending.set(db, (held = fresh))
+  }
+  const target = held ?? new Map<string, number>()
+  for (const [figure, value] of changes) target.set(`${day} ${figure}`, (target.get(`${day} ${figure}`) ?? 0) + value)
+  // Outside a transaction of inTransaction: a statement of its own.
+  if (held === undefined) await writeChanges(db, target)
 }
 
 const dayOf = (at: Date | string) => businessDay(typeof at === 'string' ? new Date(at) : at)

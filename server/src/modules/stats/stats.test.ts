@@ -3,11 +3,13 @@ import type { OutTradeOrder, UserInfo } from '../../../../protocol/records'
 import { businessDay } from '../../db/day'
 import { requestSignature } from '../../http/signature'
 import { call, registration, requestCode, signIn, signUp } from '../../test/account'
-import { build, type Built } from '../../test/build'
+import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { failInserts, INJECTED_FAILURE } from '../../test/faults'
 import { expectFiguresMatchLedgers, storedFigures } from '../../test/figures'
 import { orderInfoFor, payOrderInfo } from '../../test/orders'
 import { creditMoney, MoneyEvent, settleDividends } from '../money'
+import { inTransaction } from '../../db/database'
+import { creditPoints, debitPoints } from '../points/ledger'
 import { bindPaymentAccount, decideWithdrawal, requestWithdrawal } from '../money/withdrawals'
 import { registerAccount } from '../account/registration'
 import { publishSellDemand } from '../market/demands'
@@ -229,5 +231,36 @@ describe('a figure', () => {
       await creditMoney(t.db, { userId, pot: 'other', fen: 1_000_000_000, eventType: MoneyEvent.cashBack, event: '盲盒全额返现', at: t.clock.now() })
     }
     expect(await storedFigures(t.db)).toMatchObject({ [`${DAY_OF_CLOCK} ${Figure.moneyIn(MoneyEvent.cashBack)}`]: 3_000_000_000 })
+  })
+})
+
+describe.runIf(onPostgres)('ledger writes at once', () => {
+  it('trades between users beside single credits neither deadlock on the figures nor lose one', async () => {
+    const t = await build({ pool: RACE_POOL })
+    const users: number[] = []
+    for (let i = 0; i < RACE_POOL; i += 1) {
+      const mobile = `1370000${String(1000 + i)}`
+      await signUp(t, mobile)
+      users.push(await idOf(t, mobile))
+    }
+    const at = t.clock.now()
+    // As a trade takes its two users: in id order, the buyer's debit and the seller's credit.
+    const trade = (from: number, to: number) =>
+      inTransaction(t.db, async (trx) => {
+        for (const id of [from, to].sort((a, b) => a - b)) {
+          if (id === from) await debitPoints(trx, from, 1, '购买碎片', at)
+          else await creditPoints(trx, to, 1, '出售碎片', at)
+        }
+      })
+    const outcomes = await Promise.allSettled(
+      users.flatMap((id, n) =>
+        Array.from({ length: 20 }, (_, i) => {
+          const other = users[(n + 1 + (i % (users.length - 1))) % users.length]!
+          return i % 2 === 0 ? trade(id, other) : creditPoints(t.db, other, 1, '每日签到', at)
+        }),
+      ),
+    )
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([])
+    await expectFiguresMatchLedgers(t.db)
   })
 })

@@ -19,9 +19,16 @@ function freePort(): string {
   return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim()
 }
 
+const mobile = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Kestrio Test) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+}
+
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -30,11 +37,6 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${port}`,
     browserName: 'chromium',
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Kestrio Test) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     locale: 'zh-CN',
     // The app's service worker would answer pictures and scripts before page.route() sees them;
     // the offline journey turns it on for itself.
@@ -44,6 +46,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  projects: [
+    // The phone app's journeys, on a phone.
+    { name: 'app', testMatch: '*.e2e.ts', testIgnore: 'console/**', use: mobile },
+    // The operator console is desktop-first.
+    { name: 'console', testMatch: 'console/**/*.e2e.ts', use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } },
+  ],
   webServer: {
     command: 'npx tsx server/src/main.ts',
     url: `http://localhost:${port}/api/common/baseConfig?a=1`,

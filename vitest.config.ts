@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           testTimeout,
-          include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'admin/src/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
         },

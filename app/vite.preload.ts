@@ -6,10 +6,13 @@ import type { Plugin } from 'vite'
 /** Inlined only while small: a large stylesheet is better cached on its own. */
 const INLINE_CSS_MAX_BYTES = 16 * 1024
 
+export const INLINED_STYLESHEET_TYPE = 'text/x-inlined'
+
 /**
  * The entry's stylesheet goes into index.html, so the first paint waits for no request of its
- * own. The file stays in the build: later chunks list it among what they need, and the disabled
- * link tells the loader it is already in the page (a disabled stylesheet is never fetched).
+ * own. The file stays in the build: later chunks list it among what they need, and a link to it
+ * tells the loader it is already in the page. That link's type is not a stylesheet language, so
+ * the browser never fetches it (a merely disabled one is fetched all the same).
  */
 export function inlineEntryStyles(): Plugin {
   return {
@@ -24,7 +27,7 @@ export function inlineEntryStyles(): Plugin {
           if (file?.type !== 'asset') return link
           const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
           if (css.length > INLINE_CSS_MAX_BYTES || /<\/style/i.test(css)) return link
-          return `<style>${css}</style>\n    <link rel="stylesheet" href="/${name}" disabled>`
+          return `<style>${css}</style>\n    <link rel="stylesheet" type="${INLINED_STYLESHEET_TYPE}" href="/${name}">`
         })
       },
     },

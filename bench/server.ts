@@ -1,7 +1,9 @@
 // Throughput of the reference server's hottest answers against a bare Fastify route answering a
 // constant, at 64 connections: the base configuration that every app show asks for, the user
-// record most screens refresh, the sign-in week, the game's counters and a game try. Sign-in is
-// slow on purpose (scrypt) and is measured on its own. The points record is paged through at
+// record most screens refresh, the sign-in week, the game's counters and a game try; the first
+// pages of the lists the app opens most (the market's demands, the blind-box goods and orders,
+// the earnings page) and a game try spread over many users. Sign-in is slow on purpose (scrypt)
+// and is measured on its own. The points record is paged through at
 // 10^3 and 10^5 lines of one user, to show that a long ledger pages as fast as a short one.
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -52,6 +54,8 @@ const LOAD_WORKERS = 2
 export const LEDGER_SIZES = [1_000, 100_000]
 const PAGES_READ = 10
 const PAGE_SIZE = 20
+/** Players the spread game try takes turns with, each request another one's. */
+const ROTATION_USERS = 1000
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -64,7 +68,7 @@ interface Load {
   body?: string
   headers?: Record<string, string>
   /** A sequence every connection runs through in order, again and again. */
-  requests?: Array<{ method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }>
+  requests?: Array<{ method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }>
   connections?: number
 }
 
@@ -175,6 +179,17 @@ async function userWithLedger(db: Database, lines: number, index: number): Promi
   return id
 }
 
+/** `count` users, each signed in: the tokens. */
+async function playerTokens(db: Database, count: number): Promise<string[]> {
+  const created = new Date().toISOString()
+  await sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${count})
+    INSERT INTO users (mobile, password_hash, invite_code, created_at) SELECT 'p' || i, 'x', 'P' || i, ${created} FROM s`.execute(db)
+  const players = await db.selectFrom('users').select('id').where('mobile', 'like', 'p%').orderBy('id').execute()
+  const tokens: string[] = []
+  for (const { id } of players) tokens.push(await issueToken(db, id))
+  return tokens
+}
+
 /** Info-level lines written to /dev/null the way the server writes its log, through pino's own destination. */
 const discardedLog = () => ({ level: 'info', file: '/dev/null' })
 
@@ -215,6 +230,13 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
     const token = (signedIn.json() as { data: { token: string } }).data.token
     record = (await app.inject({ method: 'POST', url: operations.userInfo.path, headers: bearer(token), payload: {} })).json<{ data: unknown }>().data
     const bareAt = `${bareUrl}/bare`
+    // Every request of the sequence plays as another user, so tries do not queue on one user's row.
+    const spread = (await playerTokens(db, ROTATION_USERS)).map((player) => ({
+      method: 'POST' as const,
+      path: operations.lao.path,
+      headers: { 'content-type': 'application/json', ...bearer(player) },
+      body: '{}',
+    }))
     await round('bare route', bareAt, {}, undefined, WARM_UP_S)
     const measured = [
       await measure('constant, hooks', `${appUrl}/bench/constant`, bareAt, {}, () => refusals),
@@ -225,6 +247,35 @@ export async function benchServer(kind: BenchDatabase = 'sqlite'): Promise<{ row
       await measure('signStatus', `${appUrl}${operations.signStatus.path}`, bareAt, { headers: bearer(token) }, () => refusals),
       await measure('gameData', `${appUrl}${operations.gameData.path}`, bareAt, { headers: bearer(token) }, () => refusals),
       await measure('game try (lao)', `${appUrl}${operations.lao.path}`, bareAt, json({}, token), () => refusals),
+      await measure('game try, 1000 users', appUrl, bareAt, { requests: spread }, () => refusals),
+      await measure(
+        'getDemandList (empty)',
+        `${appUrl}${operations.getDemandList.path}?page=1&per_page=20&type=2&is_mine=0`,
+        bareAt,
+        {
+          headers: bearer(token),
+        },
+        () => refusals,
+      ),
+      await measure('blind-box goods list', `${appUrl}${operations.getBlindboxGoodsList.path}?page=1&per_page=10`, bareAt, {}, () => refusals),
+      await measure(
+        'blind-box orders (empty)',
+        `${appUrl}${operations.getBlindboxGoodsOrderList.path}?page=1&per_page=10`,
+        bareAt,
+        {
+          headers: bearer(token),
+        },
+        () => refusals,
+      ),
+      await measure(
+        'balanceRecordList',
+        `${appUrl}${operations.balanceRecordList.path}?page=1&per_page=20&type=1&event_type=4`,
+        bareAt,
+        {
+          headers: bearer(token),
+        },
+        () => refusals,
+      ),
       // Fewer at once: sign-ins running in parallel for one number count as attempts before any succeeds.
       await measure('login (scrypt)', `${appUrl}${operations.login.path}`, bareAt, { ...json(demo), connections: 4 }, () => refusals),
     ]

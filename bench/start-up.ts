@@ -1,7 +1,8 @@
 // The server process itself: how long from launch until /readyz answers, and how much memory it
 // holds after a few requests, at once and at rest (V8 gives back an idle heap after some seconds), run through tsx (TypeScript compiled at load) and as the
-// built JavaScript that `npm run serve` runs. SQLite in a folder of its own; each start is on a
-// database an earlier start already migrated, as a restart is.
+// built JavaScript, with and without the node options `npm run serve` adds. SQLite in a folder of
+// its own; each start is on a database an earlier start already migrated, as a restart is, except
+// the first-start row, which starts on an empty folder each time.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -31,12 +32,23 @@ export interface StartUpRow {
 interface Way {
   name: string
   command: string[]
+  /** Each start on an empty data folder: a first start, which migrates and seeds. */
+  fresh?: boolean
+}
+
+/** The node options `npm run serve` starts the built server with, read from its script. */
+function serveFlags(): string[] {
+  const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts
+  const flags = /node((?: --\S+)*) dist\/server\/main\.js/.exec(scripts.serve ?? '')?.[1] ?? ''
+  return flags.split(' ').filter((flag) => flag !== '')
 }
 
 export const START_WAYS: Way[] = [
   { name: 'tsx CLI (the old serve)', command: [join(root, 'node_modules/.bin/tsx'), join(root, 'server/src/main.ts')] },
   { name: 'node --import tsx', command: [process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts')] },
-  { name: 'node, built (npm run serve)', command: [process.execPath, BUILT] },
+  { name: 'node, built, no options', command: [process.execPath, BUILT] },
+  { name: 'npm run serve', command: [process.execPath, ...serveFlags(), BUILT] },
+  { name: 'npm run serve, first start', command: [process.execPath, ...serveFlags(), BUILT], fresh: true },
 ]
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -139,12 +151,22 @@ export async function benchStartUp(): Promise<StartUpRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrio-bench-start-'))
   try {
     // A first start migrates and seeds; the starts measured find the database ready.
-    await startOnce(START_WAYS[START_WAYS.length - 1]!, dataDir)
+    await startOnce(
+      START_WAYS.find((way) => way.name === 'npm run serve')!,
+      dataDir,
+    )
     const rows: StartUpRow[] = []
     const samples = new Map(START_WAYS.map((way) => [way.name, [] as Sample[]]))
     // Interleaved, so that a slow moment of the machine does not fall on one way only.
     for (let round = 0; round < STARTS; round++) {
-      for (const way of START_WAYS) samples.get(way.name)!.push(await startOnce(way, dataDir))
+      for (const way of START_WAYS) {
+        const dir = way.fresh ? mkdtempSync(join(tmpdir(), 'kestrio-bench-first-')) : dataDir
+        try {
+          samples.get(way.name)!.push(await startOnce(way, dir))
+        } finally {
+          if (way.fresh) rmSync(dir, { recursive: true, force: true })
+        }
+      }
     }
     for (const way of START_WAYS) {
       const runs = samples.get(way.name)!

@@ -26,5 +26,12 @@ test('the home tab starts compressed, without the icon font or the sanitiser, an
   expect(scripts.filter((file) => file.cache !== 'public, max-age=31536000, immutable')).toEqual([])
   expect(scripts.filter((file) => file.encoding === 'br').length).toBeGreaterThan(0)
   expect(fetched.filter((file) => /\.(?:woff2?|ttf)$/.test(file.path) || file.path.includes('purify'))).toEqual([])
+  // The entry's styles come inline and apply; their file, still named in the page, is not fetched.
+  const entryStyles = await page
+    .locator('head style + link[rel="stylesheet"]')
+    .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname))
+  expect(entryStyles.length).toBeGreaterThan(0)
+  expect(fetched.filter((file) => entryStyles.includes(file.path))).toEqual([])
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kestrio-accent').trim())).not.toBe('')
   expect(errors).toEqual([])
 })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, freshAccount, operator, pageLayer, settled, signInOnScreen, type Account } from './support'
+import { expectAccessible, freshAccount, operator, pageLayer, picturesLoaded, settled, signInOnScreen, type Account } from './support'
 
 const SHOP = 'pages/blind_box/goodsList'
 const DETAIL = 'pages/blind_box/gdetail'
@@ -41,13 +41,7 @@ async function toCheckout(page: Page, goods: string, signInAs: Account | null) {
     .getByRole('region', { name: '商品区' })
     .getByRole('button', { name: new RegExp(goods) })
   // The banner and thumbnails move the rows as they load: tap once everything stands still.
-  await expect
-    .poll(() =>
-      pageLayer(page, SHOP)
-        .locator('img')
-        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
-    )
-    .toBe(true)
+  await picturesLoaded(page, SHOP)
   await row.scrollIntoViewIfNeeded()
   await settled(page)
   await row.click()

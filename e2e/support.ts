@@ -153,13 +153,27 @@ export async function slidIn(page: Page, route: string): Promise<void> {
   await pageLayer(page, route).evaluate((layer) => Promise.all(layer.getAnimations().map((animation) => animation.finished)))
 }
 
-/** Waits until every picture of the layer has loaded, so a screenshot shows the page as finished. */
+/**
+ * Waits until every picture of the layer has loaded, so a screenshot shows the page as finished;
+ * a lazy one below what its scrolling page shows is only asked for when scrolled to, so it is
+ * not waited for.
+ */
 export async function picturesLoaded(page: Page, route: string): Promise<void> {
   await expect
     .poll(() =>
       pageLayer(page, route)
         .locator('img')
-        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+        .evaluateAll((imgs) => {
+          const shownBottom = (img: Element) => {
+            for (let box = img.parentElement; box; box = box.parentElement) {
+              if (/auto|scroll|hidden/.test(getComputedStyle(box).overflowY)) return Math.min(box.getBoundingClientRect().bottom, innerHeight)
+            }
+            return innerHeight
+          }
+          return (imgs as HTMLImageElement[]).every(
+            (img) => (img.complete && img.naturalWidth > 0) || (img.loading === 'lazy' && img.getBoundingClientRect().top >= shownBottom(img)),
+          )
+        }),
     )
     .toBe(true)
 }

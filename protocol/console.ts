@@ -90,13 +90,62 @@ export interface ConsolePage<T> {
   per_page: number
 }
 
+/**
+ * Every action the audit log records, with its name on the console. The server's audit step
+ * takes only these keys, so a new kind of change is named here before it can be written.
+ */
+export const AUDIT_ACTIONS = {
+  'withdrawal.approve': '提现通过',
+  'withdrawal.refuse': '提现拒绝',
+  'refund.approve': '退款通过',
+  'refund.refuse': '退款拒绝',
+  'payment.refund': '原路退款',
+  'order.ship': '订单发货',
+  'order.track': '添加物流',
+  'user.credit': '余额加款',
+  'user.debit': '余额扣款',
+  'user.points_credit': '积分增加',
+  'user.points_debit': '积分扣减',
+  'user.end_sessions': '结束登录',
+  'blindbox_goods.create': '新增盲盒商品',
+  'blindbox_goods.update': '编辑盲盒商品',
+  'blindbox_goods.on_sale': '盲盒商品上架',
+  'blindbox_goods.off_sale': '盲盒商品下架',
+  'points_goods.create': '新增积分商品',
+  'points_goods.update': '编辑积分商品',
+  'points_goods.on_sale': '积分商品上架',
+  'points_goods.off_sale': '积分商品下架',
+  'picture.upload': '上传图片',
+  'config.update': '修改配置',
+  'moments.draw': '朋友圈开奖',
+  'rank.settle': '排行榜月结',
+} as const satisfies Record<string, string>
+export type AuditAction = keyof typeof AUDIT_ACTIONS
+
+/** The kinds of record an audit line names, with their names on the console. */
+export const AUDIT_RECORD_TYPES = {
+  withdrawal: '提现',
+  refund_request: '退款申请',
+  payment: '款项',
+  order: '订单',
+  user: '用户',
+  blindbox_goods: '盲盒商品',
+  points_goods: '积分商品',
+  picture: '图片',
+  config: '配置',
+  moments_day: '朋友圈活动',
+  rank_month: '排行榜月份',
+} as const satisfies Record<string, string>
+export type AuditRecordType = keyof typeof AUDIT_RECORD_TYPES
+
 /** One line of the audit log: who did what to which record, with the record before and after. */
 export interface AuditEntry {
   id: number
   operator_id: number
   operator_name: string
-  /** What was done, e.g. "withdrawal.approve". */
+  /** What was done, a key of AUDIT_ACTIONS ("withdrawal.approve"), as it was written. */
   action: string
+  /** A key of AUDIT_RECORD_TYPES. */
   record_type: string
   record_id: string
   /** Whether the change moved money (finance sees only these). */

@@ -1,5 +1,6 @@
-// The app build, and `npm start`'s check whether it is needed: a build records the settings it
-// was made with; a later start builds again only when a source changed since or a setting differs.
+// The app build (the phone app and the operator console), and `npm start`'s check whether it is
+// needed: a build records the settings it was made with; a later start builds again only when a
+// source changed since or a setting differs.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
@@ -10,17 +11,24 @@ import { newestChange } from './build-server.mjs'
 const root = fileURLToPath(new URL('../', import.meta.url))
 // Beside the app, not in it: the server serves everything in dist/app.
 const STAMP = join(root, 'dist/app.stamp')
-// Everything Vite reads: the app, the shared protocol, the packages.
-const SOURCES = ['app', 'protocol', 'package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.app.json']
+// Everything Vite reads: the app, the console, the shared protocol, the packages.
+const SOURCES = ['app', 'admin', 'protocol', 'package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.app.json', 'tsconfig.admin.json']
+// Both builds, each with its own Vite config and folder under dist/.
+const BUILDS = [
+  { config: 'app/vite.config.ts', shell: 'dist/app/index.html' },
+  { config: 'admin/vite.config.ts', shell: 'dist/admin/index.html' },
+]
 const isUnitTest = (path) => /\.test\.ts$|__screenshots__/.test(path)
 
 /** The settings the Vite config bakes into the app: those its files (and protocol/) read from env. */
 export function bakedSettingNames() {
   const names = new Set()
   const files = [
-    ...readdirSync(join(root, 'app'))
-      .filter((name) => /^vite\..*ts$/.test(name))
-      .map((name) => join(root, 'app', name)),
+    ...['app', 'admin'].flatMap((folder) =>
+      readdirSync(join(root, folder))
+        .filter((name) => /^vite\..*ts$/.test(name))
+        .map((name) => join(root, folder, name)),
+    ),
     ...readdirSync(join(root, 'protocol'))
       .filter((name) => name.endsWith('.ts'))
       .map((name) => join(root, 'protocol', name)),
@@ -40,7 +48,7 @@ function settingsDigest(env) {
 
 /** Why the built app is out of date, or undefined when it is not. */
 export function appStaleReason(env = process.env) {
-  if (!existsSync(STAMP) || !existsSync(join(root, 'dist/app/index.html'))) return 'no app built yet'
+  if (!existsSync(STAMP) || BUILDS.some(({ shell }) => !existsSync(join(root, shell)))) return 'no app built yet'
   if (readFileSync(STAMP, 'utf8').trim() !== settingsDigest(env)) return 'built with other settings'
   if (newestChange(SOURCES, { skip: isUnitTest }) > statSync(STAMP).mtimeMs) return 'sources changed since the last build'
   return undefined
@@ -49,12 +57,14 @@ export function appStaleReason(env = process.env) {
 export function buildApp(env = process.env) {
   // A source saved while Vite runs is newer than the stamp, and counts at the next start.
   const started = new Date()
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  })
-  if (result.status !== 0) process.exit(result.status ?? 1)
+  for (const { config } of BUILDS) {
+    const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', config], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    })
+    if (result.status !== 0) process.exit(result.status ?? 1)
+  }
   writeFileSync(STAMP, `${settingsDigest(env)}\n`)
   utimesSync(STAMP, started, started)
 }

@@ -1,10 +1,11 @@
 // Renders the shop pictures from their SVG sources in art/shop/ with the system Chromium:
 // goods pictures and the shop banners into server/images/ (what the picture host stand-in
 // serves), the default mark into app/public/static/. Run: npx tsx scripts/render-shop-art.ts
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright'
+import sharp from 'sharp'
 import { chromiumPath } from './chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -54,7 +55,9 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${job.svg}</body></html>`)
     await page.evaluate(() => document.fonts.ready)
     mkdirSync(join(job.out, '..'), { recursive: true })
-    await page.screenshot({ path: job.out, omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } })
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } })
+    // The browser writes its PNGs quickly, not small: the same pixels take half the bytes.
+    writeFileSync(job.out, await sharp(shot).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer())
     await page.close()
     console.log(`  ${job.out.slice(root.length)}`)
   }

@@ -5,6 +5,7 @@ import type { Database } from './db/database'
 import { AccessLog } from './http/access-log'
 import { userResolver } from './http/auth'
 import { compressOnSend } from './http/compress'
+import { registerConsoleApp } from './http/console-app'
 import { isAppRoute, registerClient, sendAppShell } from './http/client'
 import { handleClientError, handleError, handleFrameworkError, sendNotFound } from './http/errors'
 import { registerHealth } from './http/health'
@@ -90,6 +91,7 @@ export function buildServer(options: BuildOptions): App {
 
   app.after(() => {
     const servesClient = registerClient(app, settings.clientDir)
+    registerConsoleApp(app, settings.consoleDir)
     app.setNotFoundHandler((request, reply) => (servesClient && isAppRoute(request) ? sendAppShell(reply) : sendNotFound(reply)))
 
     registerHealth(app, db, modules)

@@ -23,6 +23,7 @@ describe('settings', () => {
       codesPerNumberPerDay: 10,
     })
     expect(settings.clientDir).toBe(resolve(import.meta.dirname, '../../dist/app'))
+    expect(settings.consoleDir).toBe(resolve(import.meta.dirname, '../../dist/admin'))
     // Without a configured key every start signs with a fresh one.
     expect(settings.payNotifyKey).toMatch(/^[0-9a-f]{64}$/)
     expect(loadSettings({}).payNotifyKey).not.toBe(settings.payNotifyKey)
@@ -36,6 +37,7 @@ describe('settings', () => {
       KESTRIO_PUBLIC_URL: 'https://app.kestrio.test/',
       KESTRIO_SIGN_SUFFIX: 'Abc1234',
       KESTRIO_CLIENT_DIR: '/srv/client',
+      KESTRIO_CONSOLE_DIR: '/srv/console',
       KESTRIO_SANDBOX_INBOX: '1',
       KESTRIO_DEMO_PASSWORD: 'demo-pass',
       KESTRIO_DATABASE_URL: 'postgres://kestrio:pw@db.kestrio.test/kestrio',
@@ -51,6 +53,9 @@ describe('settings', () => {
       KESTRIO_UPLOAD_TOTAL_BYTES: '8388608',
       KESTRIO_LOGIN_FAILURES_PER_CLIENT: '4',
       KESTRIO_LOGIN_FAILURES_PER_NUMBER_PER_DAY: '40',
+      KESTRIO_CONSOLE_SESSION_HOURS: '2',
+      KESTRIO_CONSOLE_LOGIN_FAILURES_PER_CLIENT: '3',
+      KESTRIO_CONSOLE_LOGIN_FAILURES_PER_NAME_PER_DAY: '30',
       KESTRIO_SANDBOX: '1',
       KESTRIO_METRICS_PORT: '9464',
       KESTRIO_METRICS_TOKEN: 'metrics-token-0123456789',
@@ -69,6 +74,7 @@ describe('settings', () => {
       agreementOrigin: 'https://app.kestrio.test',
       signSuffix: 'Abc1234',
       clientDir: '/srv/client',
+      consoleDir: '/srv/console',
       sandboxInbox: true,
       demoPassword: 'demo-pass',
       databaseUrl: 'postgres://kestrio:pw@db.kestrio.test/kestrio',
@@ -82,6 +88,9 @@ describe('settings', () => {
       uploadTotalBytes: 8388608,
       loginFailuresPerClient: 4,
       loginFailuresPerNumberPerDay: 40,
+      consoleSessionHours: 2,
+      consoleLoginFailuresPerClient: 3,
+      consoleLoginFailuresPerNamePerDay: 30,
       imageHost: 'https://img.kestrio.test/shop',
       payNotifyKey: 'notify-key',
     })
@@ -108,6 +117,7 @@ describe('settings', () => {
     { name: 'a request timeout of 0, which would mean none', env: { KESTRIO_REQUEST_TIMEOUT_MS: '0' } },
     { name: 'a headers timeout above the request timeout', env: { KESTRIO_REQUEST_TIMEOUT_MS: '5000', KESTRIO_HEADERS_TIMEOUT_MS: '6000' } },
     { name: 'a code limit that is no whole number', env: { KESTRIO_CODE_REQUESTS_PER_HOUR: '2.5' } },
+    { name: 'a console session of no hours', env: { KESTRIO_CONSOLE_SESSION_HOURS: '0' } },
     { name: 'an image host that is no http(s) address', env: { KESTRIO_IMAGE_HOST: 'ftp://img.kestrio.test' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadSettings(env)).toThrow()

@@ -20,6 +20,8 @@ export interface Settings {
   signSuffix: string
   /** The built client (`npm run build`); served when present. */
   clientDir: string
+  /** The built operator console (`npm run build`), served at /admin/ when present. */
+  consoleDir: string
   /** Origin of the agreement pages; unset = same as publicUrl. */
   agreementOrigin: string | undefined
   /**
@@ -62,6 +64,12 @@ export interface Settings {
   loginFailuresPerClient: number
   /** Wrong passwords one number may be tried with on one (Shanghai) day, from anywhere. */
   loginFailuresPerNumberPerDay: number
+  /** How long an operator console session lasts, in hours; absolute, never extended. */
+  consoleSessionHours: number
+  /** Wrong passwords one client address may try on one operator name in 15 minutes (three times as many in a day). */
+  consoleLoginFailuresPerClient: number
+  /** Wrong passwords one operator name may be tried with on one (Shanghai) day, from anywhere. */
+  consoleLoginFailuresPerNamePerDay: number
   /** Key the sandbox's payment stand-ins sign their notifications with; unset = a new random key per start (they run in the same process). */
   payNotifyKey: string
   /**
@@ -99,6 +107,7 @@ export const DEFAULT_UPLOADS_PER_DAY = 20
 export const DEFAULT_UPLOAD_TOTAL_BYTES = 100 * 1024 * 1024
 export const DEFAULT_LOGIN_FAILURES_PER_CLIENT = 10
 export const DEFAULT_LOGIN_FAILURES_PER_NUMBER_PER_DAY = 100
+export const DEFAULT_CONSOLE_SESSION_HOURS = 8
 
 export type Env = Record<string, string | undefined>
 
@@ -117,6 +126,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     publicUrl,
     signSuffix: signSuffixFrom(env),
     clientDir: resolve(nonEmpty(env.KESTRIO_CLIENT_DIR) ?? resolve(repoRoot, 'dist/app')),
+    consoleDir: resolve(nonEmpty(env.KESTRIO_CONSOLE_DIR) ?? resolve(repoRoot, 'dist/admin')),
     agreementOrigin: originFrom(env.KESTRIO_AGREEMENT_URL, 'KESTRIO_AGREEMENT_URL') ?? publicUrl,
     sandbox,
     production,
@@ -137,6 +147,17 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     loginFailuresPerNumberPerDay: countFrom(
       env.KESTRIO_LOGIN_FAILURES_PER_NUMBER_PER_DAY,
       'KESTRIO_LOGIN_FAILURES_PER_NUMBER_PER_DAY',
+      DEFAULT_LOGIN_FAILURES_PER_NUMBER_PER_DAY,
+    ),
+    consoleSessionHours: countFrom(env.KESTRIO_CONSOLE_SESSION_HOURS, 'KESTRIO_CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
+    consoleLoginFailuresPerClient: countFrom(
+      env.KESTRIO_CONSOLE_LOGIN_FAILURES_PER_CLIENT,
+      'KESTRIO_CONSOLE_LOGIN_FAILURES_PER_CLIENT',
+      DEFAULT_LOGIN_FAILURES_PER_CLIENT,
+    ),
+    consoleLoginFailuresPerNamePerDay: countFrom(
+      env.KESTRIO_CONSOLE_LOGIN_FAILURES_PER_NAME_PER_DAY,
+      'KESTRIO_CONSOLE_LOGIN_FAILURES_PER_NAME_PER_DAY',
       DEFAULT_LOGIN_FAILURES_PER_NUMBER_PER_DAY,
     ),
     payNotifyKey: nonEmpty(env.KESTRIO_PAY_NOTIFY_KEY) ?? randomBytes(32).toString('hex'),

@@ -28,6 +28,31 @@ function writtenAt(text: string): string[] {
   )
 }
 
+const lineOf = (source: string, index: number) => source.slice(0, index).split('\n').length
+
+interface Rule {
+  at: string
+  selectors: string[]
+  declarations: string
+}
+
+/** The style rules of every stylesheet and view's style block outside the theme, at-rules' own bodies included. */
+const rules: Rule[] = Object.entries(sources).flatMap(([file, source]) => {
+  const sheets = file.endsWith('.css')
+    ? [{ text: source, from: 0 }]
+    : [...source.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => ({ text: m[1]!, from: m.index! + m[0].indexOf('>') + 1 }))
+  return sheets.flatMap(({ text, from }) =>
+    [...text.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({
+      at: `${file}:${lineOf(source, from + m.index! + m[1]!.length - m[1]!.trimStart().length)}`,
+      selectors: m[1]!
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .split(',')
+        .map((s) => s.trim()),
+      declarations: m[2]!,
+    })),
+  )
+})
+
 describe('theme tokens', () => {
   it('the accent colour is written once, in the theme', () => {
     const accent = token('kestrio-accent')
@@ -39,5 +64,25 @@ describe('theme tokens', () => {
   it('the pay-button gradient is written once, in the theme', () => {
     expect(token('kestrio-pay-gradient')).toContain('var(--kestrio-accent)')
     expect(writtenAt('#ff8a5b')).toEqual([])
+  })
+})
+
+describe('theme base rules', () => {
+  it('a gradient used in more than one place is a theme token, written once', () => {
+    const gradients = new Map<string, string[]>()
+    for (const [file, source] of Object.entries({ ...sources, 'framework/theme.css': theme })) {
+      for (const m of source.matchAll(/\b(?:linear|radial|conic)-gradient\((?:[^()]|\([^()]*\))*\)/g)) {
+        const text = m[0].toLowerCase().replace(/\s+/g, ' ')
+        gradients.set(text, [...(gradients.get(text) ?? []), `${file}:${lineOf(source, m.index)}`])
+      }
+    }
+    expect([...gradients].filter(([, at]) => at.length > 1)).toEqual([])
+    for (const name of ['checkout', 'market', 'earnings', 'reward']) expect(token(`kestrio-${name}-gradient`)).toMatch(/^linear-gradient\(/)
+  })
+
+  it('the button reset is written once, in the theme', () => {
+    expect(theme).toMatch(/\nbutton \{[^}]*font: inherit;[^}]*cursor: pointer;/)
+    const copies = rules.filter((rule) => rule.selectors.includes('button') && /\b(font: inherit|cursor: pointer)/.test(rule.declarations))
+    expect(copies.map((rule) => rule.at)).toEqual([])
   })
 })

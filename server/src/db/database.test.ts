@@ -2,7 +2,18 @@ import { sql, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, RACE_POOL } from '../test/build'
 import { createUser } from '../test/fixtures'
-import { changedOneRow, hotRead, inTransaction, isUniqueViolation, openDatabase, TRANSACTION_TRIES, type Executor } from './database'
+import {
+  cachedStatements,
+  changedOneRow,
+  hotRead,
+  hotReadForms,
+  inTransaction,
+  isUniqueViolation,
+  openDatabase,
+  STATEMENT_CACHE_SIZE,
+  TRANSACTION_TRIES,
+  type Executor,
+} from './database'
 import { containsText, readWholeNumber } from './dialect'
 
 // The shape every later money path follows: one guarded statement, exactly one changed row.
@@ -125,6 +136,45 @@ describe('hotRead', () => {
       { id: 2, a: null, b: 3, body: 'y' },
     ])
     await db.destroy()
+  })
+
+  it('serves no statement prepared before a schema change', async () => {
+    const db = openDatabase(':memory:')
+    await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, a TEXT)`.execute(db)
+    await sql`INSERT INTO notes (id, a) VALUES (1, 'x')`.execute(db)
+    const notes = hotRead((executor) => (executor as unknown as Kysely<{ notes: Record<string, unknown> }>).selectFrom('notes').selectAll())
+    expect(await notes(db)).toEqual([{ id: 1, a: 'x' }])
+    // As many columns as before, under another name: only a statement prepared again knows it.
+    await sql`ALTER TABLE notes RENAME COLUMN a TO body`.execute(db)
+    expect(await notes(db)).toEqual([{ id: 1, body: 'x' }])
+    expect(cachedStatements(db)).toBe(1)
+    await db.destroy()
+  })
+
+  it('keeps at most a bounded number of statements', async () => {
+    const db = openDatabase(':memory:')
+    for (let i = 0; i < STATEMENT_CACHE_SIZE + 50; i += 1) await sql`SELECT ${sql.lit(i)} AS n`.execute(db)
+    expect(cachedStatements(db)).toBe(STATEMENT_CACHE_SIZE)
+    expect((await sql<{ n: number }>`SELECT ${sql.lit(3)} AS n`.execute(db)).rows).toEqual([{ n: 3 }])
+    await db.destroy()
+  })
+
+  it('compiles each form of a query once and runs each with its arguments', async () => {
+    const db = await freshDatabase()
+    const rich = await createUser(db, { nickname: '庚', points: 50 })
+    const poor = await createUser(db, { nickname: '庚', points: 5 })
+    const named = hotReadForms((executor, [byPoints]: [boolean], nickname: string, minPoints: number) =>
+      executor
+        .selectFrom('users')
+        .select('id')
+        .where('nickname', '=', nickname)
+        .$if(byPoints, (qb) => qb.where('points', '>=', minPoints))
+        .orderBy('id'),
+    )
+    expect(await named(db, [false], '庚', 20)).toEqual([{ id: rich }, { id: poor }])
+    expect(await named(db, [true], '庚', 20)).toEqual([{ id: rich }])
+    expect(await named(db, [true], '庚', 1)).toEqual([{ id: rich }, { id: poor }])
+    expect(await named(db, [false], '辛', 0)).toEqual([])
   })
 
   it.runIf(onPostgres)('is prepared once on a PostgreSQL connection and then run by name', async () => {

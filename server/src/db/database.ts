@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
@@ -12,7 +13,7 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { dialectOf, isRetryable, readNumeric, readWholeNumber } from './dialect'
 import type { Settings } from '../settings'
 import type { DB } from './schema'
@@ -54,13 +55,22 @@ const wholeNumbers = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === PG_INT8) return readWholeNumber
     if (oid === PG_NUMERIC) return readNumeric
-    return pg.types.getTypeParser(oid, format)
+    return postgresDriver().types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig
 
+// A server on SQLite never loads the PostgreSQL driver: memory it would hold for nothing.
+let driver: typeof pg | undefined
+const postgresDriver = (): typeof pg => (driver ??= createRequire(import.meta.url)('pg') as typeof pg)
+
 /** A pool of connections to a PostgreSQL database; connections open when first needed. */
 export function openPostgres(url: string, options: PostgresOptions): Database {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types: wholeNumbers })
+  const pool = new (postgresDriver().Pool)({
+    connectionString: url,
+    max: options.poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types: wholeNumbers,
+  })
   // Without a listener a connection dropped by the server while idle would end the process.
   pool.on('error', (error) => options.onIdleError?.(error))
   // A connection that drops while a query runs reports it to the query and also emits 'error' on
@@ -151,21 +161,30 @@ export function failureReason(error: unknown): string {
   return String(error)
 }
 
-const STATEMENT_CACHE_SIZE = 500
+/** Statements kept per SQLite connection, the least recently used dropped first. */
+export const STATEMENT_CACHE_SIZE = 400
 
 /** The one SQLite connection of a database, with its statement cache. */
 interface SqliteConnection extends SqliteDatabase {
   readonly sqlite: SQLite.Database
   prepare(sql: string): SQLite.Statement
+  /** Statements held in the cache. */
+  readonly cached: number
 }
 
 /** The connection behind each SQLite database, and behind each transaction inTransaction opened on one. */
 const sqliteConnections = new WeakMap<Executor, SqliteConnection>()
 
+/** Statements that change the schema: CREATE, ALTER, DROP. */
+const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\s/i
+
 /**
  * Kysely asks the driver to prepare every query anew, which costs more than running a small one.
- * Statements are kept by their SQL text instead; SQLite re-prepares them itself after a schema
- * change. Safe because the dialect runs one statement at a time on its single connection.
+ * Statements are kept by their SQL text instead, the most recently used ones, up to
+ * STATEMENT_CACHE_SIZE. A statement that changes the schema (a migration) empties the cache: SQLite
+ * would prepare a stale statement again by itself, but what was learnt from it (whether it reads,
+ * its column names) would be kept. Safe because the dialect runs one statement at a time on its
+ * single connection.
  */
 function reusingStatements(sqlite: SQLite.Database): SqliteConnection {
   const statements = new Map<string, SQLite.Statement>()
@@ -175,16 +194,32 @@ function reusingStatements(sqlite: SQLite.Database): SqliteConnection {
     get inTransaction() {
       return sqlite.inTransaction
     },
+    get cached() {
+      return statements.size
+    },
     prepare(sqlText: string) {
       let statement = statements.get(sqlText)
-      if (statement === undefined) {
-        statement = sqlite.prepare(sqlText)
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+      if (statement !== undefined) {
+        // Map order is insertion order: moved to the end, the statement is the last to go.
+        statements.delete(sqlText)
         statements.set(sqlText, statement)
+        return statement
       }
+      statement = sqlite.prepare(sqlText)
+      if (SCHEMA_CHANGE.test(sqlText)) {
+        statements.clear()
+        return statement
+      }
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+      statements.set(sqlText, statement)
       return statement
     },
   }
+}
+
+/** How many statements a SQLite database keeps prepared; undefined on PostgreSQL. */
+export function cachedStatements(db: Database): number | undefined {
+  return sqliteConnections.get(db)?.cached
 }
 
 /** Tries of a transaction that PostgreSQL gave up for a deadlock or a serialisation failure. */
@@ -291,6 +326,26 @@ export function hotRead<Args extends unknown[], Row>(
 ): (db: Executor, ...args: Args) => Awaitable<Row[]> {
   const query = hotQuery(build)
   return (db, ...args) => whenReady(query(db, ...args), (result) => result.rows)
+}
+
+/**
+ * hotRead() for a query of a few forms, such as a list whose filter may be left out or whose
+ * page either seeks past a key or skips rows: one statement compiled per form. `form` decides
+ * the query's shape and takes few values (flags, a side); the arguments stand for values only.
+ */
+export function hotReadForms<Form extends ReadonlyArray<boolean | number | string>, Args extends unknown[], Row>(
+  build: (db: Executor, form: Form, ...args: Args) => { compile(): CompiledQuery<Row> },
+): (db: Executor, form: Form, ...args: Args) => Awaitable<Row[]> {
+  const reads = new Map<string, (db: Executor, ...args: Args) => Awaitable<Row[]>>()
+  return (db, form, ...args) => {
+    const key = form.join('\u0000')
+    let read = reads.get(key)
+    if (read === undefined) {
+      read = hotRead((executor: Executor, ...slots: Args) => build(executor, form, ...slots))
+      reads.set(key, read)
+    }
+    return read(db, ...args)
+  }
 }
 
 /** True when a hot UPDATE or DELETE changed exactly one row (see changedOneRow). */

@@ -56,6 +56,8 @@ describe.skipIf(onPostgres)('a database made before the modules kept their own m
         await before
           .selectFrom('kysely_migration' as never)
           .select('name' as never)
+          // In the order they ran: a key written later may sort before a shipped one.
+          .orderBy('timestamp' as never)
           .execute()
       ).map((row) => (row as { name: string }).name)
     const ranBefore = await ran()

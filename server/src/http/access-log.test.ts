@@ -30,7 +30,7 @@ describe('access log', () => {
       url: operations.userInfo.path,
       ip: '10.0.0.7',
       user: { id: 42 },
-      headers: { authorization: 'Bearer t', cookie: 'c', 'user-agent': 'phone' },
+      headers: { authorization: 'Bearer t', cookie: 'c', 'x-csrf-token': 'csrf-of-session', 'user-agent': 'phone' },
       log,
     }
     const reply = { statusCode: status, elapsedTime: ms }
@@ -41,6 +41,6 @@ describe('access log', () => {
     expect(entry).toMatchObject({ method: 'POST', url: operations.userInfo.path, status })
     if (full) expect(entry).toMatchObject({ ip: '10.0.0.7', user: 42, headers: { 'user-agent': 'phone' } })
     else expect(entry).not.toHaveProperty('headers')
-    expect(JSON.stringify(entry)).not.toMatch(/Bearer|"c"/)
+    expect(JSON.stringify(entry)).not.toMatch(/Bearer|"c"|csrf-of-session/)
   })
 })

@@ -19,7 +19,8 @@ export class AccessLog extends LogController {
       request.log.info(line, 'request')
       return
     }
-    const { authorization: _token, cookie: _cookie, ...headers } = request.headers
+    // The console's CSRF token is left out with the credentials: it belongs to a session.
+    const { authorization: _token, cookie: _cookie, 'x-csrf-token': _csrf, ...headers } = request.headers
     const full = { ...line, ip: request.ip, user: request.user?.id ?? null, headers, ...(error == null ? {} : { err: error }) }
     // A thrown error is logged by the error handler already; this line adds the request around it.
     request.log.warn(full, status >= 500 || error != null ? 'request failed' : 'slow request')

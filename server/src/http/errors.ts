@@ -7,7 +7,7 @@ import { SESSION_REFUSAL_STATUS } from './auth'
 import { AppError, DATABASE_UNAVAILABLE_MESSAGE, failure, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from './envelope'
 import { NOT_SIGNED_IN } from './refusals'
 import { applySecurityHeaders, SECURITY_HEADERS } from './security'
-import { describeSchemaIssue, type SchemaIssue } from './validation'
+import { describeSchemaIssue, schemaIssueField, type SchemaIssue } from './validation'
 
 interface ClientFault {
   status: number
@@ -61,6 +61,36 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   request.log.error({ err: error }, 'request failed')
   return reply.code(500).send(failure(500, INTERNAL_ERROR_MESSAGE))
+}
+
+/**
+ * The error handler of the operator console's API: HTTP status = the refusal's code, and a body
+ * of `{ message, field? }` (the console reads statuses, not envelopes).
+ */
+export function handleConsoleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof AppError) {
+    const field = (error.data as { field?: unknown } | null)?.field
+    // Set apart: a status not known at compile time leaves the answer's type open.
+    void reply.code(error.code)
+    return reply.send(typeof field === 'string' ? { message: error.message, field } : { message: error.message })
+  }
+  if (error.validation !== undefined) {
+    const issue = error.validation[0] as SchemaIssue | undefined
+    const field = schemaIssueField(issue)
+    const message = describeSchemaIssue(issue, error.validationContext)
+    return reply.code(422).send(field === undefined ? { message } : { message, field })
+  }
+  const fault = clientFault(error)
+  if (fault !== undefined) {
+    request.log.info({ code: error.code, reason: error.message }, 'request refused')
+    return reply.code(fault.status).send({ message: fault.message })
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.error({ reason: error.message }, 'database unavailable')
+    return reply.code(503).send({ message: DATABASE_UNAVAILABLE_MESSAGE })
+  }
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(500).send({ message: INTERNAL_ERROR_MESSAGE })
 }
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {

@@ -15,6 +15,12 @@ export const TOO_OFTEN = 429
 export const NOT_FOUND = 404
 /** An outside service (the SMS gateway, ...) failed; asking again later may work. */
 export const UNAVAILABLE = 503
+/** Signed in, but not allowed this (the operator console: a role, a missing CSRF token). */
+export const FORBIDDEN = 403
+/** Decided already by someone else (the operator console). */
+export const CONFLICT = 409
+/** One field of the input is wrong; `data.field` names it (the operator console). */
+export const BAD_FIELD = 422
 
 /** A refusal by the rules; the message tells the user what is wrong. */
 export function refuse(message: string, data: unknown = null): AppError {
@@ -47,6 +53,21 @@ export function notFound(message: string): AppError {
 /** An outside service failed; asking again later may work. */
 export function unavailable(message: string): AppError {
   return new AppError(UNAVAILABLE, message)
+}
+
+/** Signed in, but this operator may not do it. */
+export function forbidden(message: string): AppError {
+  return new AppError(FORBIDDEN, message)
+}
+
+/** The record was decided or changed by someone else first. */
+export function conflict(message: string): AppError {
+  return new AppError(CONFLICT, message)
+}
+
+/** A field of the input is wrong; the message is shown next to it. */
+export function badField(field: string, message: string): AppError {
+  return new AppError(BAD_FIELD, message, { field })
 }
 
 /** A wait in whole minutes, rounded up, at least 1. */

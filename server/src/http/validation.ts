@@ -33,6 +33,13 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined, part: string
   return `参数错误：${describe(issue.keyword, field, params)}`
 }
 
+/** The name of the field an issue is about ("items[0].id"), or undefined for the whole input. */
+export function schemaIssueField(issue: SchemaIssue | undefined): string | undefined {
+  if (issue === undefined) return undefined
+  const missing = issue.keyword === 'required' && typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : ''
+  return joinField(fieldName(issue.instancePath), missing) || undefined
+}
+
 function describe(keyword: string, field: string, params: Record<string, unknown>): string {
   const limit = params.limit
   switch (keyword) {

@@ -1,5 +1,6 @@
 import { accountModule } from './account'
 import { addressesModule } from './addresses'
+import { consoleModule } from './console'
 import { contentModule } from './content'
 import { demoModule } from './demo'
 import { filesModule } from './files'
@@ -45,4 +46,6 @@ export const modules: readonly ServerModule[] = [
   moneyModule,
   // Its figures start from what the ledgers above hold.
   statsModule,
+  // After every domain: its areas read and change all of them.
+  consoleModule,
 ]

@@ -12,7 +12,16 @@ import {
   timestampIsNow,
   type TradeStatus,
 } from '../test/alipay-gateway'
-import { DEFAULT_ALIPAY_GATEWAY, NOTIFICATION_REFUSALS, createAlipayProvider, fenToYuanText, loadAlipaySettings, type AlipaySettings } from './alipay'
+import {
+  ALIPAY_NO_ANSWER_REASON,
+  ALIPAY_REFUSED_REASON,
+  DEFAULT_ALIPAY_GATEWAY,
+  NOTIFICATION_REFUSALS,
+  createAlipayProvider,
+  fenToYuanText,
+  loadAlipaySettings,
+  type AlipaySettings,
+} from './alipay'
 import type { RefundRequest } from './payment'
 
 const APP_ID = '2021004100000001'
@@ -336,17 +345,19 @@ describe('Alipay refund', () => {
     {
       refusal: 'more than was paid',
       request: (tradeNo: string) => refundOf(tradeNo, { amountFen: 2000 }),
-      reason: /^ACQ\.REFUND_AMT_NOT_EQUAL_TOTAL 退款金额超限$/,
+      reason: /ACQ\.REFUND_AMT_NOT_EQUAL_TOTAL 退款金额超限$/,
     },
-    { refusal: 'an unknown trade', request: () => refundOf('2027010222009999999999999999'), reason: /^ACQ\.TRADE_NOT_EXIST / },
-    { refusal: 'a finished trade', status: 'TRADE_FINISHED', request: refundOf, reason: /^ACQ\.TRADE_HAS_FINISHED / },
-    { refusal: 'an unpaid trade', status: 'WAIT_BUYER_PAY', request: refundOf, reason: /^ACQ\.TRADE_STATUS_ERROR / },
+    { refusal: 'an unknown trade', request: () => refundOf('2027010222009999999999999999'), reason: /ACQ\.TRADE_NOT_EXIST / },
+    { refusal: 'a finished trade', status: 'TRADE_FINISHED', request: refundOf, reason: /ACQ\.TRADE_HAS_FINISHED / },
+    { refusal: 'an unpaid trade', status: 'WAIT_BUYER_PAY', request: refundOf, reason: /ACQ\.TRADE_STATUS_ERROR / },
   ] satisfies { refusal: string; status?: TradeStatus; request: (tradeNo: string) => RefundRequest; reason: RegExp }[])(
     'passes on the refusal of $refusal',
     async ({ status, request, reason }) => {
       const { gateway, provider } = await setup()
       const tradeNo = gateway.addTrade('KO202701020004', 1999, status)
-      expect(await provider.refund(request(tradeNo))).toEqual({ ok: false, reason: expect.stringMatching(reason) })
+      // Our reason first, then Alipay's code and message as it sent them.
+      const stored = new RegExp(`^${ALIPAY_REFUSED_REASON}：${reason.source}`)
+      expect(await provider.refund(request(tradeNo))).toEqual({ ok: false, reason: expect.stringMatching(stored) })
       expect(gateway.accepted).toHaveLength(1)
       expect(gateway.refunds).toEqual([])
     },
@@ -360,7 +371,10 @@ describe('Alipay refund', () => {
     const { gateway, provider } = await setup(timeoutMs === undefined ? {} : { timeoutMs })
     const tradeNo = gateway.addTrade('KO202701020004', 1999)
     await prepare(gateway)
-    expect(await provider.refund(refundOf(tradeNo))).toEqual({ ok: false, reason: expect.stringMatching(/^No usable answer from Alipay: /) })
+    expect(await provider.refund(refundOf(tradeNo))).toEqual({
+      ok: false,
+      reason: expect.stringMatching(new RegExp(`^${ALIPAY_NO_ANSWER_REASON}：.`)),
+    })
     expect(gateway.refunds).toEqual([])
   })
 })

@@ -145,6 +145,9 @@ export const NOTIFICATION_REFUSALS = {
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 const SUCCESS_CODE = '10000'
 const TRADE_NOT_EXIST = 'ACQ.TRADE_NOT_EXIST'
+// Why a refund was not made, stored and shown on the console; Alipay's own text follows a colon.
+export const ALIPAY_NO_ANSWER_REASON = '支付宝未给出可用答复'
+export const ALIPAY_REFUSED_REASON = '支付宝拒绝退款'
 
 /** Whole fen as Alipay's yuan text with two decimals, without going through a float. */
 export function fenToYuanText(fen: number): string {
@@ -252,9 +255,9 @@ export class AlipayProvider implements AppPaymentProvider {
         refund_reason: request.reason,
       })
     } catch (error) {
-      return { ok: false, reason: `No usable answer from Alipay: ${error instanceof Error ? error.message : String(error)}` }
+      return { ok: false, reason: `${ALIPAY_NO_ANSWER_REASON}：${error instanceof Error ? error.message : String(error)}` }
     }
-    if (answer.code !== SUCCESS_CODE) return { ok: false, reason: answerText(answer) }
+    if (answer.code !== SUCCESS_CODE) return { ok: false, reason: `${ALIPAY_REFUSED_REASON}：${answerText(answer)}` }
     // Alipay has no number of its own for a refund: the trade and our request number name it.
     return { ok: true, providerRefundId: `${answer.trade_no ?? request.tradeNo}:${request.refundNo}` }
   }

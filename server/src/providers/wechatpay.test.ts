@@ -20,7 +20,7 @@ import {
   type WechatPayApi,
 } from '../test/wechatpay-api'
 import type { NotificationRequest, PaymentProvider, PayPageRequest } from './payment'
-import { createWechatPayProvider, loadWechatPaySettings, WECHATPAY_GATEWAY, type WechatPayOptions } from './wechatpay'
+import { createWechatPayProvider, loadWechatPaySettings, WECHATPAY_GATEWAY, WECHATPAY_REFUSED_REASON, type WechatPayOptions } from './wechatpay'
 
 const NOWHERE = 'http://127.0.0.1:9'
 
@@ -367,9 +367,9 @@ describe('WeChat Pay refund', () => {
   })
 
   it.each([
-    { why: 'more than is left to refund', refundedBefore: 1500, amountFen: 500, reason: /400 INVALID_REQUEST: 申请退款金额超过订单可退金额/ },
+    { why: 'more than is left to refund', refundedBefore: 1500, amountFen: 500, reason: /400 INVALID_REQUEST: 申请退款金额超过订单可退金额$/ },
     { why: 'a total that is not the trade’s', totalFen: 2000, reason: /400 INVALID_REQUEST/ },
-    { why: 'a trade not paid, named by our number', unpaid: true, reason: /400 INVALID_REQUEST: 订单未支付/ },
+    { why: 'a trade not paid, named by our number', unpaid: true, reason: /400 INVALID_REQUEST: 订单未支付$/ },
   ])('is refused for $why', async ({ refundedBefore, amountFen, totalFen, unpaid, reason }) => {
     const { api, provider } = await standIn()
     const no = '20250303120000123456'
@@ -380,7 +380,8 @@ describe('WeChat Pay refund', () => {
       provider.refund({ outTradeNo: no, tradeNo, refundNo, amountFen: fen, totalFen: totalFen ?? 1990, reason: '' })
     if (refundedBefore) expect(await refund('R1', refundedBefore)).toMatchObject({ ok: true })
 
-    expect(await refund('R2', amountFen ?? 100)).toEqual({ ok: false, reason: expect.stringMatching(reason) })
+    const stored = new RegExp(`^${WECHATPAY_REFUSED_REASON}：${reason.source}`)
+    expect(await refund('R2', amountFen ?? 100)).toEqual({ ok: false, reason: expect.stringMatching(stored) })
     if (unpaid) expect(api.requests.at(-1)?.body).toMatchObject({ out_trade_no: no })
   })
 })

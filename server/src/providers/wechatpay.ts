@@ -298,6 +298,9 @@ function checkOutNo(no: string, what: string): void {
 
 // A 404 without one of these codes is a wrong address, not an unknown trade.
 const NOT_FOUND_CODES = new Set(['ORDER_NOT_EXIST', 'RESOURCE_NOT_EXISTS'])
+// Why a refund was not made, stored and shown on the console; WeChat Pay's own text follows a colon.
+export const WECHATPAY_REFUSED_REASON = '微信支付拒绝退款'
+export const WECHATPAY_REFUND_STATUS_REASON = '微信支付退款状态异常'
 
 function codeOf(output: GatewayOutput): string {
   return isRecord(output.data) && typeof output.data.code === 'string' ? output.data.code : 'no code'
@@ -435,9 +438,9 @@ export function createWechatPayProvider(settings: WechatPaySettings, options: We
         const refundId = data.refund_id
         if ((status === 'SUCCESS' || status === 'PROCESSING') && typeof refundId === 'string' && refundId !== '')
           return { ok: true, providerRefundId: refundId }
-        return { ok: false, reason: `refund status ${String(status)}` }
+        return { ok: false, reason: `${WECHATPAY_REFUND_STATUS_REASON}：${String(status)}` }
       }
-      if (isFinalRefusal(output)) return { ok: false, reason: refusalText(output) }
+      if (isFinalRefusal(output)) return { ok: false, reason: `${WECHATPAY_REFUSED_REASON}：${refusalText(output)}` }
       throw new Error(`WeChat Pay refund failed: ${refusalText(output)}`)
     },
   }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from '../app'
 import { openDatabase, type Database } from '../db/database'
@@ -73,11 +76,16 @@ export async function freshDatabase(options: FreshOptions = {}): Promise<Databas
 export async function build(overrides: BuildOverrides = {}): Promise<Built> {
   const db = await freshDatabase({ pool: overrides.pool })
   const clock = fakeClock()
+  // What the server keeps on disk (scaled pictures) stays with the test.
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrio-test-'))
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
   const settings: Settings = {
     ...loadSettings({}),
     // Most tests pay through the stand-ins; those about a real installation turn it off.
     sandbox: true,
     clientDir: '/nonexistent/kestrio-client',
+    consoleDir: '/nonexistent/kestrio-console',
+    dataDir,
     ...overrides.settings,
   }
   const sms = new RecordingSmsSender()

@@ -45,6 +45,11 @@ export class GdetailScreen extends Screen<GdetailState> {
     return this.state.goods_info !== null && isCashBack(this.state.goods_info)
   }
 
+  /** The detail is asked for and has not come: the page keeps the carousel's place. */
+  get awaitingGoods(): boolean {
+    return this.state.goods_info === null && this.state.loading
+  }
+
   get pictures(): string[] {
     return (this.state.goods_info?.imgs ?? []).map((src) => src + CAROUSEL_PICTURE_STYLE)
   }

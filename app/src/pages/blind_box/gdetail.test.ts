@@ -56,6 +56,21 @@ describe('goods detail', () => {
     expect([t.screen.title, t.screen.state.goods_info, t.screen.state.loading]).toEqual(['全额返', null, false])
   })
 
+  it.each([
+    ['answered', envelope(detail(1))],
+    ['refused', refusal('商品不存在或已下架')],
+  ])("keeps the carousel's place only while the detail is asked for (%s)", async (_, answer) => {
+    const t = createTestApp()
+    t.http.answer(DETAIL, answer)
+    t.app.nav.push('/pages/blind_box/gdetail?id=7')
+    const screen = new GdetailScreen(t.app)
+    expect(screen.awaitingGoods).toBe(false)
+    screen.onLoad({ id: '7' })
+    expect(screen.awaitingGoods).toBe(true)
+    await settle()
+    expect(screen.awaitingGoods).toBe(false)
+  })
+
   it('loads nothing without an id', async () => {
     const t = await openDetail({ query: {} })
     expect(t.http.requests).toEqual([])

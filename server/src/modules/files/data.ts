@@ -195,6 +195,28 @@ export async function readPicture(db: Executor, name: string): Promise<{ content
     .where('key', '=', match[1])
     .where('removed_at', 'is', null)
     .executeTakeFirst()
-  if (row === undefined || pictureTypeOf(row.content_type)?.extension !== match[2]) return undefined
-  return { contentType: row.content_type, data: Buffer.from(row.data) }
+  const found = row ?? (await db.selectFrom('operator_files').select(['content_type', 'data']).where('key', '=', match[1]).executeTakeFirst())
+  if (found === undefined || pictureTypeOf(found.content_type)?.extension !== match[2]) return undefined
+  return { contentType: found.content_type, data: Buffer.from(found.data) }
+}
+
+/** Stores a picture an operator uploaded (a goods picture); answers where it is served. */
+export async function storeOperatorPicture(
+  db: Executor,
+  picture: { operatorId: number; type: PictureType; bytes: Buffer; now: Date },
+): Promise<StoredPicture> {
+  const key = randomBytes(16).toString('hex')
+  const row = await db
+    .insertInto('operator_files')
+    .values({
+      key,
+      operator_id: picture.operatorId,
+      content_type: picture.type.contentType,
+      size: picture.bytes.length,
+      data: picture.bytes,
+      created_at: picture.now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, key, path: picturePath(key, picture.type.contentType) }
 }

@@ -42,4 +42,19 @@ export const filesMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // Goods pictures uploaded by operators: no user owns them, so they live beside the users' files.
+  '202701031000_files_operator_pictures': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('operator_files')
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('operator_id', 'integer', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('data', dialectOf(db) === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
 }

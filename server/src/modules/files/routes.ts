@@ -33,7 +33,7 @@ function formatMegabytes(bytes: number): string {
  * The reader is allowed one byte more than the limit and both its truncation flag and the length
  * read are checked: a part cut off at the limit is refused, never stored short.
  */
-async function receivePicture(request: FastifyRequest, maxBytes: number): Promise<{ type: PictureType; bytes: Buffer }> {
+export async function receivePicture(request: FastifyRequest, maxBytes: number): Promise<{ type: PictureType; bytes: Buffer }> {
   if (!request.isMultipart()) throw refuse(NO_PICTURE_MESSAGE)
   let bytes: Buffer
   try {

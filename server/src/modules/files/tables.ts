@@ -35,9 +35,21 @@ export interface UploadQuotasTable {
   total_bytes: number
 }
 
+/** Pictures an operator uploaded (goods pictures), served like the users' at /files/<key>.<ext>. */
+export interface OperatorFilesTable {
+  id: Generated<number>
+  key: string
+  operator_id: number
+  content_type: string
+  size: number
+  data: ColumnType<Buffer, Buffer, Buffer>
+  created_at: string
+}
+
 declare module '../../db/schema' {
   interface DB {
     stored_files: StoredFilesTable
     upload_quotas: UploadQuotasTable
+    operator_files: OperatorFilesTable
   }
 }

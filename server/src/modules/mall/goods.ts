@@ -1,5 +1,6 @@
 import type { PointsGoods } from '../../../../protocol/records'
-import type { Executor } from '../../db/database'
+import { sql } from 'kysely'
+import { hotRead, type Executor } from '../../db/database'
 import type { Page } from '../../http/paging'
 import { pictureAddress } from '../shop/pictures'
 
@@ -22,23 +23,21 @@ export interface PointsGoodsRow {
 
 /** One page of the goods on sale, in mall order, and how many there are in all. */
 export async function listPointsGoods(db: Executor, page: Page): Promise<{ rows: PointsGoodsRow[]; count: number }> {
-  const rows = await db
-    .selectFrom('points_goods')
-    .select(COLUMNS)
-    .where('on_sale', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  // A short list the operators keep; counting it costs next to nothing.
-  const { count } = await db
+  const [rows, [counted]] = await Promise.all([goodsRows(db, page.limit, page.offset), goodsCount(db)])
+  return { rows, count: Number(counted?.count ?? 0) }
+}
+
+const goodsRows = hotRead((db, limit: number, offset: number) =>
+  db.selectFrom('points_goods').select(COLUMNS).where('on_sale', '=', sql.lit(1)).orderBy('sort').orderBy('id').limit(limit).offset(offset),
+)
+
+// A short list the operators keep; counting it costs next to nothing.
+const goodsCount = hotRead((db) =>
+  db
     .selectFrom('points_goods')
     .select((eb) => eb.fn.countAll<string | number>().as('count'))
-    .where('on_sale', '=', 1)
-    .executeTakeFirstOrThrow()
-  return { rows, count: Number(count) }
-}
+    .where('on_sale', '=', sql.lit(1)),
+)
 
 export function findPointsGoods(db: Executor, id: number): Promise<PointsGoodsRow | undefined> {
   return db.selectFrom('points_goods').select(COLUMNS).where('id', '=', id).executeTakeFirst()

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { PointsOrder } from '../../../../protocol/records'
-import { inTransaction, isUniqueViolation, type Executor } from '../../db/database'
+import { hotRead, hotReadForms, inTransaction, isUniqueViolation, type Executor } from '../../db/database'
 import { shanghaiDateTime } from '../../db/day'
 import { KeysetPager, type Page } from '../../http/paging'
 import { refuse } from '../../http/refusals'
@@ -144,26 +144,27 @@ function orderRecord(row: OrderRow, imageHost: string): PointsOrder {
 
 const orderPages = new KeysetPager<number>('getPointsGoodsOrderList')
 
+const orderRows = hotReadForms((db, [seeks]: [boolean], userId: number, after: number, limit: number, offset: number) =>
+  db
+    .selectFrom('points_orders')
+    .select(ORDER_COLUMNS)
+    .where('user_id', '=', userId)
+    .$if(seeks, (qb) => qb.where('id', '<', after))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const orderCount = hotRead((db, userId: number) => db.selectFrom('points_order_counts').select('count').where('user_id', '=', userId))
+
 /** One page of the user's orders, newest first. */
 export async function listPointsOrders(db: Executor, userId: number, page: Page, imageHost: string) {
   const { list, count } = await orderPages.page(db, {
     scope: [userId],
     page,
-    rows: (seek) =>
-      db
-        .selectFrom('points_orders')
-        .select(ORDER_COLUMNS)
-        .where('user_id', '=', userId)
-        .$if(seek.after !== undefined, (qb) => qb.where('id', '<', seek.after!))
-        .orderBy('id', 'desc')
-        .limit(seek.limit)
-        .offset(seek.offset)
-        .execute(),
+    rows: async (seek) => orderRows(db, [seek.after !== undefined], userId, seek.after ?? 0, seek.limit, seek.offset),
     key: (row) => row.id,
-    count: async () => {
-      const row = await db.selectFrom('points_order_counts').select('count').where('user_id', '=', userId).executeTakeFirst()
-      return row?.count ?? 0
-    },
+    count: async () => (await orderCount(db, userId))[0]?.count ?? 0,
     countEveryPage: true,
   })
   return { list: list.map((row) => orderRecord(row, imageHost)), count }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { PieceDemand, PieceGoods, PieceHolding } from '../../../../protocol/records'
-import { inTransaction, type Executor } from '../../db/database'
+import { hotReadForms, inTransaction, type Executor } from '../../db/database'
 import { refuse } from '../../http/refusals'
 import { ALL_ROWS_LIMIT, KeysetPager, type Page } from '../../http/paging'
 import { takePieces, addPieces, piecesOf } from '../pieces/data'
@@ -226,20 +226,7 @@ export async function demandList(
   const { list, count } = await pager.page(db, {
     scope: [me, side],
     page,
-    rows: (seek) =>
-      db
-        .selectFrom('market_demands as d')
-        .innerJoin('piece_goods as g', 'g.id', 'd.goods_piece_id')
-        .select(['d.id', 'd.side', 'd.goods_piece_id', 'g.name', 'g.head_pic', 'd.num', 'd.left_num', 'd.unit_micro'])
-        .where('d.side', '=', side)
-        .where('d.status', '=', DemandStatus.open)
-        .$if(mine, (qb) => qb.where('d.user_id', '=', me))
-        .$if(!mine, (qb) => qb.where('d.user_id', '<>', me))
-        .$if(seek.after !== undefined, (qb) => qb.where('d.id', '<', seek.after!))
-        .orderBy('d.id', 'desc')
-        .limit(seek.limit)
-        .offset(seek.offset)
-        .execute(),
+    rows: async (seek) => demandRows(db, [side, mine, seek.after !== undefined], me, seek.after ?? 0, seek.limit, seek.offset),
     key: (row) => row.id,
     count: () => openCount(db, me, side, mine),
     countEveryPage: true,
@@ -260,18 +247,45 @@ export async function demandList(
   }
 }
 
+/** Open demands of a side, the user's own or everybody else's, seeking past `after` or skipping `offset`. */
+const demandRows = hotReadForms((db, [side, mine, seeks]: [DemandSide, boolean, boolean], me: number, after: number, limit: number, offset: number) =>
+  db
+    .selectFrom('market_demands as d')
+    .innerJoin('piece_goods as g', 'g.id', 'd.goods_piece_id')
+    .select(['d.id', 'd.side', 'd.goods_piece_id', 'g.name', 'g.head_pic', 'd.num', 'd.left_num', 'd.unit_micro'])
+    // The side and the status as constants: the planner then picks the index for them.
+    .where('d.side', '=', sql.lit(side))
+    .where('d.status', '=', sql.lit(DemandStatus.open))
+    .where('d.user_id', mine ? '=' : '<>', me)
+    .$if(seeks, (qb) => qb.where('d.id', '<', after))
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+/** The user's open demands of a side and everybody's, from the counters, in one statement. */
+const openCounts = hotReadForms((db, [side]: [DemandSide], userId: number) =>
+  db
+    .selectFrom('market_open_totals as t')
+    .select([
+      't.count as total',
+      (eb) =>
+        eb
+          .selectFrom('market_open_counts as c')
+          .select((c) => c.fn.sum<number | string | null>('c.count').as('count'))
+          .where('c.user_id', '=', userId)
+          .where('c.side', '=', sql.lit(side))
+          .as('own'),
+    ])
+    .where('t.side', '=', sql.lit(side)),
+)
+
 /** From the counters kept with every change, so no page counts a million rows. */
 async function openCount(db: Executor, userId: number, side: DemandSide, mine: boolean): Promise<number> {
-  const own = await db
-    .selectFrom('market_open_counts')
-    .select((eb) => eb.fn.sum<number | string | null>('count').as('count'))
-    .where('user_id', '=', userId)
-    .where('side', '=', side)
-    .executeTakeFirst()
-  const ownCount = Number(own?.count ?? 0)
+  const [row] = await openCounts(db, [side], userId)
+  const ownCount = Number(row?.own ?? 0)
   if (mine) return ownCount
-  const total = await db.selectFrom('market_open_totals').select('count').where('side', '=', side).executeTakeFirst()
-  return Math.max(0, (total?.count ?? 0) - ownCount)
+  return Math.max(0, Number(row?.total ?? 0) - ownCount)
 }
 
 /** The piece goods that can be traded, in catalogue order. */

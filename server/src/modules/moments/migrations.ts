@@ -25,4 +25,10 @@ export const momentsMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // The console pages through a day's submissions in the order they came.
+  '202701031001_moments_submissions_day': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('moments_submissions_day_id').on('moments_submissions').columns(['day', 'id']).execute()
+    },
+  },
 }

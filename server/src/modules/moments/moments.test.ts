@@ -104,7 +104,7 @@ describe('the draw of the lucky users', () => {
     for (let i = 0; i < 5; i++) expect(await t.submit((await t.addUser()).token)).toMatchObject({ code: 200 })
     const early = await t.operator('moments-draw')
     expect(early.code).toBe(1)
-    expect(early.out).toContain('open until 22:00')
+    expect(early.out).toContain('22:00截止')
 
     t.clock.set(AFTER_CLOSING)
     const draw = await t.operator('moments-draw')
@@ -124,7 +124,7 @@ describe('the draw of the lucky users', () => {
 
   it.each([
     [['moments-draw', '--day', '2025-3-1'], 'must be YYYY-MM-DD'],
-    [['moments-draw', '--day', '2025-03-04'], 'has not come yet'],
+    [['moments-draw', '--day', '2025-03-04'], '该日期还未到，不能开奖'],
     [['moments-draw', '--day', '2025-03-02', '--count', 'all'], 'must be a whole number'],
   ])('refuses %j', async (args, message) => {
     const t = await withMoments()

@@ -1,6 +1,7 @@
 import { businessDay } from '../../db/day'
 import { OperatorError, type OperatorCommand } from '../../operator/command'
-import { drawLuckyUsers, hasEnded, momentsRulesIn } from './data'
+import { drawMomentsDay } from './console'
+import { momentsRulesIn } from './data'
 
 async function rulesOf(ctx: Parameters<OperatorCommand['run']>[0]) {
   const rows = await ctx.db.selectFrom('config_entries').select(['key', 'value']).execute()
@@ -21,13 +22,10 @@ export const momentsCommands: readonly OperatorCommand[] = [
       const rules = await rulesOf(ctx)
       const day = typeof values.day === 'string' ? values.day : today
       if (!DAY.test(day)) throw new OperatorError(`--day must be YYYY-MM-DD, got "${day}"`)
-      if (day > today) throw new OperatorError(`${day} has not come yet`)
-      if (day === today && !hasEnded(now, rules.closingHour)) {
-        throw new OperatorError(`today's submissions are open until ${rules.closingHour}:00 (Shanghai); draw after that`)
-      }
       const countText = typeof values.count === 'string' ? values.count : String(rules.luckyCount)
       if (!/^\d{1,4}$/.test(countText)) throw new OperatorError(`--count must be a whole number, got "${countText}"`)
-      const result = await drawLuckyUsers(ctx.db, day, Number(countText), now)
+      // The console's draw: the same checks of the day and the count, one code path.
+      const result = await drawMomentsDay(ctx.db, day, Number(countText), rules, now)
       if (!result.drawn) throw new OperatorError(`the lucky users of ${day} have been drawn already`)
       ctx.print(`${day}: ${result.winners.length} lucky users drawn from ${result.submissions} submissions`)
       for (const mobile of result.winners) ctx.print(`  ${mobile}`)

@@ -1,5 +1,5 @@
 import type { BalanceRecord } from '../../../../protocol/records'
-import { inTransaction, type Executor } from '../../db/database'
+import { hotRead, hotReadForms, inTransaction, whenReady, type Awaitable, type Executor } from '../../db/database'
 import { businessDay, shanghaiDateTime } from '../../db/day'
 import { KeysetPager, type Page } from '../../http/paging'
 import { refuse } from '../../http/refusals'
@@ -185,45 +185,69 @@ export interface LedgerFilter {
 
 const recordPages = new KeysetPager<number>('balanceRecordList')
 
+/** A page of ledger lines: filtered by direction and kind when given, seeking past `after` or skipping `offset`. */
+const recordRows = hotReadForms(
+  (
+    db,
+    [byType, byEventType, seeks]: [boolean, boolean, boolean],
+    userId: number,
+    type: number,
+    eventType: number,
+    after: number,
+    limit: number,
+    offset: number,
+  ) =>
+    db
+      .selectFrom('balance_records')
+      .leftJoin('withdrawals', 'withdrawals.id', 'balance_records.withdrawal_id')
+      .select([
+        'balance_records.id',
+        'balance_records.event',
+        'balance_records.created_at',
+        'balance_records.money_fen',
+        'balance_records.type',
+        'balance_records.event_type',
+        'withdrawals.remit_status',
+        'withdrawals.refuse_reason',
+        (eb) =>
+          eb
+            .selectFrom('balance_records as part')
+            .select((p) => p.fn.sum<number | string | null>('part.money_fen').as('fen'))
+            .whereRef('part.part_of', '=', 'balance_records.id')
+            .as('parts_fen'),
+      ])
+      .where('balance_records.user_id', '=', userId)
+      .where('balance_records.part_of', 'is', null)
+      .$if(byType, (qb) => qb.where('balance_records.type', '=', type as MoneyDirection))
+      .$if(byEventType, (qb) => qb.where('balance_records.event_type', '=', eventType as MoneyEventType))
+      .$if(seeks, (qb) => qb.where('balance_records.id', '<', after))
+      .orderBy('balance_records.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+)
+
 /**
  * One page of a user's money ledger, newest first, under the tab's direction and kind; a payment
- * from several pots is one row with the total paid.
+ * from several pots is one row with the total paid. `totals` are the user's line counters, when
+ * the caller has read them already.
  */
-export async function listBalanceRecords(db: Executor, userId: number, page: Page, filter: LedgerFilter) {
+export async function listBalanceRecords(db: Executor, userId: number, page: Page, filter: LedgerFilter, totals?: Awaitable<TotalsRow[]>) {
   const { list, count } = await recordPages.page(db, {
     scope: [userId, filter.type ?? '', filter.eventType ?? ''],
     page,
-    rows: (seek) =>
-      db
-        .selectFrom('balance_records')
-        .leftJoin('withdrawals', 'withdrawals.id', 'balance_records.withdrawal_id')
-        .select([
-          'balance_records.id',
-          'balance_records.event',
-          'balance_records.created_at',
-          'balance_records.money_fen',
-          'balance_records.type',
-          'balance_records.event_type',
-          'withdrawals.remit_status',
-          'withdrawals.refuse_reason',
-          (eb) =>
-            eb
-              .selectFrom('balance_records as part')
-              .select((p) => p.fn.sum<number | string | null>('part.money_fen').as('fen'))
-              .whereRef('part.part_of', '=', 'balance_records.id')
-              .as('parts_fen'),
-        ])
-        .where('balance_records.user_id', '=', userId)
-        .where('balance_records.part_of', 'is', null)
-        .$if(filter.type !== undefined, (qb) => qb.where('balance_records.type', '=', filter.type!))
-        .$if(filter.eventType !== undefined, (qb) => qb.where('balance_records.event_type', '=', filter.eventType as MoneyEventType))
-        .$if(seek.after !== undefined, (qb) => qb.where('balance_records.id', '<', seek.after!))
-        .orderBy('balance_records.id', 'desc')
-        .limit(seek.limit)
-        .offset(seek.offset)
-        .execute(),
+    rows: async (seek) =>
+      recordRows(
+        db,
+        [filter.type !== undefined, filter.eventType !== undefined, seek.after !== undefined],
+        userId,
+        filter.type ?? 0,
+        filter.eventType ?? 0,
+        seek.after ?? 0,
+        seek.limit,
+        seek.offset,
+      ),
     key: (row) => row.id,
-    count: async () => (await ledgerTotals(db, userId, filter)).count,
+    count: async () => countUnder(await (totals ?? totalsOf(db, userId)), filter),
     countEveryPage: true,
   })
   return {
@@ -254,19 +278,23 @@ export interface TotalsRow {
   fen: number
 }
 
-export async function totalsOf(db: Executor, userId: number): Promise<TotalsRow[]> {
-  const rows = await db.selectFrom('balance_record_totals').select(['type', 'event_type', 'count', 'fen']).where('user_id', '=', userId).execute()
-  return rows.map((row) => ({ ...row, count: Number(row.count), fen: Number(row.fen) }))
+const totalsRows = hotRead((db, userId: number) =>
+  db.selectFrom('balance_record_totals').select(['type', 'event_type', 'count', 'fen']).where('user_id', '=', userId),
+)
+
+/** A user's line counters, one row per direction and kind. */
+export function totalsOf(db: Executor, userId: number): Awaitable<TotalsRow[]> {
+  return whenReady(totalsRows(db, userId), (rows) => rows.map((row) => ({ ...row, count: Number(row.count), fen: Number(row.fen) })))
 }
 
-async function ledgerTotals(db: Executor, userId: number, filter: LedgerFilter): Promise<{ count: number }> {
-  const rows = await totalsOf(db, userId)
-  const count = rows
-    .filter(
-      (row) => (filter.type === undefined || row.type === filter.type) && (filter.eventType === undefined || row.event_type === filter.eventType),
-    )
-    .reduce((sum, row) => sum + row.count, 0)
-  return { count }
+/** The rows of the list under a tab's filter, from the counters. */
+function countUnder(rows: TotalsRow[], filter: LedgerFilter): number {
+  let count = 0
+  for (const row of rows) {
+    if ((filter.type === undefined || row.type === filter.type) && (filter.eventType === undefined || row.event_type === filter.eventType))
+      count += row.count
+  }
+  return count
 }
 
 /**

@@ -91,7 +91,7 @@ const credit: OperatorCommand = {
 const settle: OperatorCommand = {
   name: 'settle-dividends',
   usage: '',
-  summary: 'pays out the dividend pools of the days that are over (the earnings screen does it too)',
+  summary: 'pays out the dividend pools of the days that are over (each server does it too, once a minute)',
   async run({ db, now, print }) {
     const days = await settleDividends(db, now())
     if (days.length === 0) return print('no dividend pool to settle')

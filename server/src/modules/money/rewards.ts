@@ -1,3 +1,4 @@
+import type { Clock } from '../../context'
 import { inTransaction, type Executor } from '../../db/database'
 import { businessDay } from '../../db/day'
 import { readConfig } from '../content/data'
@@ -11,7 +12,8 @@ import './tables'
 //   inviter's inviter `level_2`, into their invitation income, at once;
 // - DIVIDEND_BASIS_POINTS of every membership purchase goes into the day's dividend pool, which
 //   is split evenly among the level-2 users once the Shanghai day is over (whole fen each; what
-//   does not divide stays with the platform), into their other income.
+//   does not divide stays with the platform), into their other income, by the servers' timer
+//   (DividendSettler) or the operator.
 
 /** The part of each membership purchase that goes into the day's pool: 5 %. */
 export const DIVIDEND_BASIS_POINTS = 500
@@ -81,25 +83,6 @@ export function payMembershipRewards(db: Executor, purchase: MembershipPurchase)
   })
 }
 
-/** Today's pool and how many users share it. */
-export async function dividendToday(db: Executor, now: Date): Promise<{ poolFen: number; sharers: number }> {
-  const [pool, sharers] = await Promise.all([
-    db.selectFrom('dividend_pools').select('pool_fen').where('day', '=', businessDay(now)).executeTakeFirst(),
-    countSharers(db),
-  ])
-  return { poolFen: Number(pool?.pool_fen ?? 0), sharers }
-}
-
-async function countSharers(db: Executor): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('vip_level', '=', DIVIDEND_LEVEL)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** One user's share of a pool split among `sharers`, in whole fen. */
 export const dividendShare = (poolFen: number, sharers: number) => (sharers > 0 ? Math.floor(poolFen / sharers) : 0)
 
@@ -148,6 +131,48 @@ export async function settleDividends(db: Executor, now: Date): Promise<Array<{ 
     if (result !== undefined) settled.push(result)
   }
   return settled
+}
+
+/** How often a server looks for finished days whose pool is not paid out. */
+export const DIVIDEND_CHECK_MS = 60_000
+
+/**
+ * Settles the dividend pools of finished days from a timer in each server process, soon after
+ * the Shanghai day turns. Every process may try: settleDividends claims each day in the database,
+ * so a day is paid once however many run. Asking is one read of the few unsettled pools.
+ */
+export class DividendSettler {
+  private timer: NodeJS.Timeout | undefined
+  private running: Promise<unknown> | undefined
+
+  constructor(
+    private readonly db: Executor,
+    private readonly clock: Clock,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Pays out what is due; answers the days this call paid. */
+  check(): ReturnType<typeof settleDividends> {
+    return settleDividends(this.db, this.clock())
+  }
+
+  start(everyMs = DIVIDEND_CHECK_MS): void {
+    if (this.timer !== undefined) return
+    this.timer = setInterval(() => {
+      if (this.running !== undefined) return
+      this.running = this.check()
+        .catch(this.onError)
+        .finally(() => (this.running = undefined))
+    }, everyMs)
+    this.timer.unref()
+  }
+
+  /** Stops the timer and waits for a check under way, so the database can close after it. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer)
+    this.timer = undefined
+    await this.running
+  }
 }
 
 export interface PurchaseRecorded {

@@ -5,6 +5,7 @@ import { PagingQuery, pageOf } from '../../http/paging'
 import { refuse } from '../../http/refusals'
 import { route, type App } from '../../http/route'
 import { balanceRecordPage } from './earnings'
+import { DividendSettler } from './rewards'
 import type { MoneyDirection, SourceType } from './tables'
 import { teamPage } from './team'
 import { ACCOUNT_MAX, AMOUNT_NOT_OFFERED_MESSAGE, bindPaymentAccount, NAME_MAX, paymentAccount, requestWithdrawal } from './withdrawals'
@@ -79,6 +80,10 @@ export function registerMoneyRoutes(app: App, ctx: ServerContext): void {
       return null
     },
   })
+
+  const settler = new DividendSettler(db, clock, (error) => app.log.error({ err: error }, 'dividend settlement failed'))
+  app.addHook('onReady', async () => settler.start())
+  app.addHook('onClose', async () => settler.stop())
 
   route(app, 'team', {
     schema: { querystring: Type.Object({ ...PagingQuery, type: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('indirect')])) }) },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { BalanceRecordPage, TeamPage, UserInfo } from '../../../../protocol/records'
 import { issueToken } from '../../http/auth'
 import { call, registration, requestCode } from '../../test/account'
@@ -7,10 +7,17 @@ import { createUser } from '../../test/fixtures'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
 import { buyer, operator, ORDINARY_GOODS, placeOrder } from '../../test/orders'
 import { writeConfig } from '../content/data'
-import { payMembershipRewards, recordPurchase, settleDividends } from './rewards'
+import { buildServer } from '../../app'
+import { DIVIDEND_CHECK_MS, DIVIDEND_EVENT, payMembershipRewards, recordPurchase, settleDividends } from './rewards'
 import { linkInvitee } from './team'
 
 const DAY = 24 * 60 * 60 * 1000
+
+/** The ledger's dividend lines of the day the tests' clock starts on. */
+const dividendLines = async (t: Built) =>
+  (await t.db.selectFrom('balance_records').select(['user_id', 'money_fen']).where('event', '=', `${DIVIDEND_EVENT}（2025-03-03）`).execute()).map(
+    (line) => [line.user_id, line.money_fen],
+  )
 
 const mobileOf = async (t: Built, id: number) =>
   (await t.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
@@ -101,6 +108,9 @@ describe('team', () => {
 })
 
 describe('commissions and dividends', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
   async function withChain() {
     const t = await withTeam()
     await writeConfig(t.db, 'level_1', 1000)
@@ -132,8 +142,10 @@ describe('commissions and dividends', () => {
     expect(await payMembershipRewards(t.db, { buyerId: t.me, priceFen: 1000, at: t.clock.now() })).toEqual({ level1: 0, level2: 0, pool: 50 })
   })
 
-  it('split the day’s pool among level-2 users once the day is over, once', async () => {
+  it('split the day’s pool among level-2 users once the day is over, by the server’s timer, once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const t = await withChain()
+    await t.app.ready()
     await t.db.updateTable('users').set({ vip_level: 2 }).where('id', 'in', [t.me, t.b, t.d]).execute()
     await payMembershipRewards(t.db, { buyerId: t.c, priceFen: 20_000, at: t.clock.now() })
     const today = await earnings(t, t.me)
@@ -142,26 +154,44 @@ describe('commissions and dividends', () => {
     expect(await settleDividends(t.db, t.clock.now())).toEqual([])
 
     t.clock.advance(DAY)
+    // Reading the earnings page pays nothing out.
+    const read = await earnings(t, t.me)
+    expect(read.list.map((line) => line.event)).not.toContain('每日分红（2025-03-03）')
+    expect(await dividendLines(t)).toEqual([])
+
+    vi.advanceTimersByTime(DIVIDEND_CHECK_MS)
+    await vi.waitFor(async () => expect(await dividendLines(t)).toHaveLength(3))
     const next = await earnings(t, t.me)
     expect(next.list[0]).toMatchObject({ event: '每日分红（2025-03-03）', money: '+3.33' })
-    expect(next).toMatchObject({ dividend_price: '0.00', my_dividend_price: '0.00' })
+    // Lifetime income: the commission of c's purchase and the dividend.
+    expect(next).toMatchObject({ dividend_price: '0.00', my_dividend_price: '0.00', total_income: '13.33' })
+    vi.advanceTimersByTime(DIVIDEND_CHECK_MS * 3)
     expect(await settleDividends(t.db, t.clock.now())).toEqual([])
     const others = await t.db.selectFrom('users').select('balance_other_fen').where('id', 'in', [t.b, t.d]).execute()
     expect(others.map((user) => user.balance_other_fen)).toEqual([333, 333])
     await expectMoneyLedgersBalanced(t.db)
   })
 
-  it.runIf(onPostgres)('settled from many requests at once pay each day once', async () => {
+  it.runIf(onPostgres)('settled by two servers and the operator at once pay each day once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const t = await build({ pool: RACE_POOL })
-    const sharer = await createUser(t.db, { vip_level: 2 })
+    const other = buildServer({ db: t.db, settings: t.settings, clock: t.clock.now, logger: false })
+    onTestFinished(() => other.close())
+    await Promise.all([t.app.ready(), other.ready()])
+    const sharers = [await createUser(t.db, { vip_level: 2 }), await createUser(t.db, { vip_level: 2 })]
     const buyer = await createUser(t.db)
     await payMembershipRewards(t.db, { buyerId: buyer, priceFen: 10_000, at: t.clock.now() })
     t.clock.advance(DAY)
-    const runs = await Promise.all(Array.from({ length: 10 }, () => settleDividends(t.db, t.clock.now())))
-    expect(runs.flat()).toEqual([{ day: '2025-03-03', paid_fen: 500, sharers: 1 }])
-    expect((await t.db.selectFrom('users').select('balance_other_fen').where('id', '=', sharer).executeTakeFirstOrThrow()).balance_other_fen).toBe(
-      500,
-    )
+    // Both servers' timers and the operator's command, at once.
+    vi.advanceTimersByTime(DIVIDEND_CHECK_MS)
+    const runs = await Promise.all(Array.from({ length: 8 }, () => settleDividends(t.db, t.clock.now())))
+    // Closing waits for the checks under way.
+    await Promise.all([t.app.close(), other.close()])
+    expect(runs.flat().length).toBeLessThanOrEqual(1)
+    const pots = await t.db.selectFrom('users').select('balance_other_fen').where('id', 'in', sharers).execute()
+    expect(pots.map((user) => user.balance_other_fen)).toEqual([250, 250])
+    expect(await dividendLines(t)).toHaveLength(2)
+    await expectMoneyLedgersBalanced(t.db)
   })
 })
 
@@ -233,6 +263,7 @@ describe('levels', () => {
     // 5 % of two memberships at 99.00; the inviter is the only level-2 user.
     expect(await earnings()).toMatchObject({ dividend_price: '9.90', my_dividend_price: '9.90' })
     t.clock.advance(DAY)
+    expect((await operator(t, 'settle-dividends')).out).toBe('2025-03-03: 9.90 yuan to 1 level-2 users')
     expect((await earnings()).list[0]).toMatchObject({ event: '每日分红（2025-03-03）', money: '+9.90' })
     await expectMoneyLedgersBalanced(t.db)
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutTradeOrder, UserInfo } from '../../../../protocol/records'
-import { fenToYuanText, loadAlipaySettings } from '../../providers/alipay'
+import { ALIPAY_NO_ANSWER_REASON, ALIPAY_REFUSED_REASON, fenToYuanText, loadAlipaySettings } from '../../providers/alipay'
 import {
   alipaySignContent,
   rsa2Verifies,
@@ -232,7 +232,7 @@ describe('out-trade payments through Alipay', () => {
     t.gateway.failNext('forged-answer')
     const lost = await operator(t, 'refund-payment', second.tradeNo)
     expect(lost).toMatchObject({ code: 1, out: expect.stringContaining('268.00 yuan of T') })
-    expect((await operator(t, 'refunds')).out).toContain(`${dueLine(second)}  not refunded: No usable answer from Alipay`)
+    expect((await operator(t, 'refunds')).out).toContain(`${dueLine(second)}  not refunded: ${ALIPAY_NO_ANSWER_REASON}：`)
     const made = await operator(t, 'refund-payment', second.tradeNo)
     expect(made).toEqual({ code: 0, out: expect.stringMatching(new RegExp(`^268\\.00 yuan of ${order.outTradeNo} refunded \\(${second.tradeNo}:R`)) })
     const requestNos = t.gateway.accepted.filter((call) => call.method === 'alipay.trade.refund').map((call) => call.bizContent.out_request_no)
@@ -241,7 +241,7 @@ describe('out-trade payments through Alipay', () => {
 
     // A refusal by Alipay leaves the payment listed with its reason.
     expect((await operator(t, 'refund-payment', unknown.tradeNo)).code).toBe(1)
-    expect((await operator(t, 'refunds')).out).toBe(`${dueLine(unknown)}  not refunded: ACQ.TRADE_NOT_EXIST 交易不存在`)
+    expect((await operator(t, 'refunds')).out).toBe(`${dueLine(unknown)}  not refunded: ${ALIPAY_REFUSED_REASON}：ACQ.TRADE_NOT_EXIST 交易不存在`)
     expect((await operator(t, 'refund-payment', second.tradeNo)).code).toBe(1)
     await expectMoneyLedgersBalanced(t.db)
   })
@@ -351,7 +351,7 @@ describe('refunds of approved requests through Alipay', () => {
   it("a refund Alipay refuses leaves the request approved and the payment listed with Alipay's reason", async () => {
     const t = await alipayServer()
     const trade = await refundAsked(t, 'TRADE_FINISHED')
-    const reason = 'ACQ.TRADE_HAS_FINISHED 交易已完结'
+    const reason = `${ALIPAY_REFUSED_REASON}：ACQ.TRADE_HAS_FINISHED 交易已完结`
     expect(await operator(t, 'approve-refund', trade.outTradeNo)).toEqual({
       code: 0,
       out: `refund of ${trade.outTradeNo} approved\n39.90 yuan of ${trade.outTradeNo} not refunded: ${reason}`,

@@ -217,7 +217,28 @@ const providerTrades: Migration = {
   },
 }
 
+const PAYMENT_TABLES = ['order_payments', 'out_trade_payments'] as const
+
+// The console lists the payments that are or were due for refund, newest first; they are few
+// among all payments, so each table keeps them in a partial index of their own.
+const refundIndexes: Migration = {
+  async up(db: Kysely<any>) {
+    for (const table of PAYMENT_TABLES) {
+      await db.schema
+        .createIndex(`${table}_refunds`)
+        .on(table)
+        .columns(['created_at', 'id'])
+        .where(sql<boolean>`outcome = 'refund_due' OR refund_no IS NOT NULL`)
+        .execute()
+    }
+  },
+  async down(db: Kysely<any>) {
+    for (const table of PAYMENT_TABLES) await db.schema.dropIndex(`${table}_refunds`).execute()
+  },
+}
+
 export const ordersMigrations: Record<string, Migration> = {
   '202612231904_orders_blindbox': orders,
   '202701022230_orders_provider_trades': providerTrades,
+  '202701030940_orders_refund_indexes': refundIndexes,
 }

@@ -328,7 +328,10 @@ describe('the buyer moves an order', () => {
       code: 0,
       out: `order ${orderNo} shipped with ZTO 7312345678 at 2025-03-03 12:00:00`,
     })
-    expect((await operator(t, 'ship', orderNo, '--carrier', 'ZTO', '--tracking', '7312345678')).code).toBe(1)
+    expect(await operator(t, 'ship', orderNo, '--carrier', 'ZTO', '--tracking', '7312345678')).toEqual({
+      code: 1,
+      out: expect.stringContaining('只有已付款且未发货的订单可以发货（该订单已发货）'),
+    })
     t.clock.advance(HOUR_MS)
     expect((await operator(t, 'track', orderNo, '--event', '【上海市】派送中')).code).toBe(0)
     expect((await me.send<LogisticsInfo>('getOrderLogistics', { order_no: orderNo })).data).toEqual({

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { BlindboxOrder, Flag, LogisticsInfo } from '../../../../protocol/records'
-import { changedOneRow, inTransaction, isUniqueViolation, type Executor } from '../../db/database'
+import { changedOneRow, hotRead, hotReadForms, inTransaction, isUniqueViolation, type Executor } from '../../db/database'
 import { shanghaiDateTime } from '../../db/day'
 import { fenToYuan } from '../../db/money'
 import { KeysetPager, type Page } from '../../http/paging'
@@ -14,6 +14,7 @@ import { payCashBackIfDue } from './cashback'
 import {
   CANNOT_CANCEL_MESSAGE,
   CANNOT_CONFIRM_MESSAGE,
+  cannotShipMessage,
   DAY_MS,
   METHOD_NOT_OFFERED_MESSAGE,
   NO_SHIPPING_PROVINCES,
@@ -199,14 +200,13 @@ export function orderView(row: OrderRow, context: { imageHost: string; hasRefund
  * or null while it is unused. A partial unique index keeps it to one such request.
  */
 export async function hasUsedRefund(db: Executor, userId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('refund_requests')
-    .select('order_id')
-    .where('user_id', '=', userId)
-    .where('status', '<>', RefundStatus.refused)
-    .executeTakeFirst()
+  const [row] = await usedRefund(db, userId)
   return row?.order_id ?? null
 }
+
+const usedRefund = hotRead((db, userId: number) =>
+  db.selectFrom('refund_requests').select('order_id').where('user_id', '=', userId).where('status', '<>', sql.lit(RefundStatus.refused)).limit(1),
+)
 
 /** One of the user's own orders; another user's number is refused as if it did not exist. */
 export async function ownOrder(db: Executor, userId: number, no: string): Promise<OrderRow> {
@@ -221,26 +221,27 @@ export async function findOrder(db: Executor, no: string): Promise<OrderRow | un
 
 const orderPages = new KeysetPager<number>('getBlindboxGoodsOrderList')
 
+const orderRows = hotReadForms((db, [seeks]: [boolean], userId: number, after: number, limit: number, offset: number) =>
+  db
+    .selectFrom('blindbox_orders')
+    .select(ORDER_COLUMNS)
+    .where('user_id', '=', userId)
+    .$if(seeks, (qb) => qb.where('id', '<', after))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const orderCount = hotRead((db, userId: number) => db.selectFrom('blindbox_order_counts').select('count').where('user_id', '=', userId))
+
 /** One page of the user's orders, newest first, and how many there are. */
 export async function listOrders(db: Executor, userId: number, page: Page): Promise<{ list: OrderRow[]; count: number }> {
   return orderPages.page(db, {
     scope: [userId],
     page,
-    rows: (seek) =>
-      db
-        .selectFrom('blindbox_orders')
-        .select(ORDER_COLUMNS)
-        .where('user_id', '=', userId)
-        .$if(seek.after !== undefined, (qb) => qb.where('id', '<', seek.after!))
-        .orderBy('id', 'desc')
-        .limit(seek.limit)
-        .offset(seek.offset)
-        .execute(),
+    rows: async (seek) => orderRows(db, [seek.after !== undefined], userId, seek.after ?? 0, seek.limit, seek.offset),
     key: (row) => row.id,
-    count: async () => {
-      const row = await db.selectFrom('blindbox_order_counts').select('count').where('user_id', '=', userId).executeTakeFirst()
-      return Number(row?.count ?? 0)
-    },
+    count: async () => Number((await orderCount(db, userId))[0]?.count ?? 0),
     countEveryPage: true,
   })
 }
@@ -318,7 +319,7 @@ export function shipOrder(db: Executor, shipment: Shipment): Promise<void> {
       .where('id', '=', order.id)
       .where('process_status', '=', ProcessStatus.toShip)
       .executeTakeFirst()
-    if (!changedOneRow(shipped)) throw refuse(`only a paid order that is not shipped yet can be shipped (state ${order.process_status})`)
+    if (!changedOneRow(shipped)) throw refuse(cannotShipMessage(order.process_status))
     await addTraces(trx, order.id, shipment.events, shipment.at)
   })
 }

@@ -140,7 +140,10 @@ export interface RefundablePayment {
   refundedAt: string | null
 }
 
-export const NO_PROVIDER_REASON = 'provider not set up here'
+// Why a refund was not made, as the console shows it; the provider's own text follows a colon.
+export const ALREADY_REFUNDED_REASON = '该款项已退款'
+export const NO_PROVIDER_REASON = '本服务器未接入该支付渠道'
+export const NO_PROVIDER_ANSWER_REASON = '支付渠道未给出结果'
 
 export type RefundOutcome = { refunded: true; providerRefundId: string } | { refunded: false; reason: string }
 
@@ -156,7 +159,7 @@ export async function refundThroughProvider(
   reason: string,
   now: Date,
 ): Promise<RefundOutcome> {
-  if (payment.refundedAt !== null) return { refunded: false, reason: 'already refunded' }
+  if (payment.refundedAt !== null) return { refunded: false, reason: ALREADY_REFUNDED_REASON }
   await claimRefundNo(db, payment.table, payment.id)
   const { refund_no: refundNo } = await db.selectFrom(payment.table).select('refund_no').where('id', '=', payment.id).executeTakeFirstOrThrow()
   let outcome: RefundOutcome
@@ -177,7 +180,7 @@ export async function refundThroughProvider(
         })
         outcome = result.ok ? { refunded: true, providerRefundId: result.providerRefundId } : { refunded: false, reason: result.reason }
       } catch (error) {
-        outcome = { refunded: false, reason: `no answer from the provider: ${error instanceof Error ? error.message : String(error)}` }
+        outcome = { refunded: false, reason: `${NO_PROVIDER_ANSWER_REASON}：${error instanceof Error ? error.message : String(error)}` }
       }
     }
   }

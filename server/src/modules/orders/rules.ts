@@ -1,4 +1,4 @@
-import type { PayMethod } from './tables'
+import type { PayMethod, ProcessStatus } from './tables'
 
 // Our own rules for blind-box orders (README "Blind-box orders, cash-back and refunds").
 
@@ -32,6 +32,8 @@ export const CANNOT_CONFIRM_MESSAGE = '只有已发货的订单可以确认收�
 export const STATUS_NOT_ALLOWED_MESSAGE = '不支持的订单操作'
 export const tooEarlyMessage = (time: string) => `${time}后可以确认收货`
 export const NOT_SHIPPED_MESSAGE = '订单尚未发货'
+const PROCESS_STATUS_NAMES: Record<ProcessStatus, string> = { 0: '待付款', 1: '待发货', 2: '已发货', 3: '已收货', [-1]: '已关闭' }
+export const cannotShipMessage = (status: ProcessStatus) => `只有已付款且未发货的订单可以发货（该订单${PROCESS_STATUS_NAMES[status]}）`
 /** A way of paying whose provider this installation has not set up. */
 export const METHOD_UNAVAILABLE_MESSAGE = '该支付方式暂未开通'
 export const PAY_SESSION_GONE_MESSAGE = '支付已过期，请返回App重新发起支付'

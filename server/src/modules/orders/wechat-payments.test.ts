@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { OutTradeOrder, UserInfo } from '../../../../protocol/records'
 import type { NotificationRequest } from '../../providers/payment'
 import { fenToYuanText, loadAlipaySettings, type AlipaySettings } from '../../providers/alipay'
-import { loadWechatPaySettings } from '../../providers/wechatpay'
+import { loadWechatPaySettings, WECHATPAY_REFUSED_REASON } from '../../providers/wechatpay'
 import { signedAlipayNotification, startAlipayGateway, testAlipayKeys } from '../../test/alipay-gateway'
 import { build, onPostgres, RACE_POOL, type Built } from '../../test/build'
 import { expectMoneyLedgersBalanced } from '../../test/money-ledger'
@@ -17,6 +17,7 @@ import {
   type WechatPayApi,
   startWechatPayApi,
 } from '../../test/wechatpay-api'
+import { NO_PROVIDER_ANSWER_REASON } from './refunds'
 import { DAY_MS } from './rules'
 
 // The whole server with the sandbox off and WeChat Pay set up against a local v3 API that checks
@@ -224,7 +225,7 @@ describe('out-trade payments through WeChat Pay', () => {
     // The refund is made but its answer is not signed by the platform: not believed, listed, asked again.
     t.api.failNext('forged')
     expect((await operator(t, 'refund-payment', second.transactionId!)).code).toBe(1)
-    expect((await operator(t, 'refunds')).out).toContain(`${dueLine(second)}  not refunded: no answer from the provider`)
+    expect((await operator(t, 'refunds')).out).toContain(`${dueLine(second)}  not refunded: ${NO_PROVIDER_ANSWER_REASON}：`)
     const made = await operator(t, 'refund-payment', second.transactionId!)
     expect(made).toEqual({ code: 0, out: expect.stringMatching(new RegExp(`^268\\.00 yuan of ${order.outTradeNo} refunded \\(5030\\d{24}\\)$`)) })
     const refundNos = t.api.requests.filter((request) => request.path === '/v3/refund/domestic/refunds').map((request) => request.body)
@@ -236,7 +237,9 @@ describe('out-trade payments through WeChat Pay', () => {
 
     // A refusal by WeChat Pay leaves the payment listed with its reason.
     expect((await operator(t, 'refund-payment', unknown.transactionId)).code).toBe(1)
-    expect((await operator(t, 'refunds')).out).toBe(`${dueLine(unknown)}  not refunded: 404 RESOURCE_NOT_EXISTS: 订单不存在`)
+    expect((await operator(t, 'refunds')).out).toBe(
+      `${dueLine(unknown)}  not refunded: ${WECHATPAY_REFUSED_REASON}：404 RESOURCE_NOT_EXISTS: 订单不存在`,
+    )
     await expectMoneyLedgersBalanced(t.db)
   })
 })
@@ -300,7 +303,7 @@ describe('refunds of approved requests through WeChat Pay', () => {
     const t = await wechatServer()
     const { orderNo, transactionId } = await refundAsked(t)
     t.api.closeTrade(orderNo)
-    const reason = '400 INVALID_REQUEST: 订单未支付'
+    const reason = `${WECHATPAY_REFUSED_REASON}：400 INVALID_REQUEST: 订单未支付`
     expect(await operator(t, 'approve-refund', orderNo)).toEqual({
       code: 0,
       out: `refund of ${orderNo} approved\n39.90 yuan of ${orderNo} not refunded: ${reason}`,

@@ -1,4 +1,4 @@
-import { inTransaction, type Executor } from '../../db/database'
+import { hotReadForms, inTransaction, type Executor } from '../../db/database'
 import { shanghaiDateTime } from '../../db/day'
 import type { PointsRecordType } from './tables'
 import { KeysetPager, type Page } from '../../http/paging'
@@ -78,22 +78,34 @@ export interface PointsRecordLine {
 
 const recordPages = new KeysetPager<number>('pointsRecordList')
 
+const recordRows = hotReadForms(
+  (db, [byType, seeks]: [boolean, boolean], userId: number, type: PointsRecordType, after: number, limit: number, offset: number) =>
+    db
+      .selectFrom('points_records')
+      .select(['id', 'event', 'created_at', 'points', 'type'])
+      .where('user_id', '=', userId)
+      .$if(byType, (qb) => qb.where('type', '=', type))
+      .$if(seeks, (qb) => qb.where('id', '<', after))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+)
+
+const recordCount = hotReadForms((db, [byType]: [boolean], userId: number, type: PointsRecordType) =>
+  db
+    .selectFrom('points_record_counts')
+    .select((eb) => eb.fn.sum<number | string | null>('count').as('count'))
+    .where('user_id', '=', userId)
+    .$if(byType, (qb) => qb.where('type', '=', type)),
+)
+
 /** One page of a user's ledger, newest first, of one direction or (undefined) both. */
 export async function listPointsRecords(db: Executor, userId: number, page: Page, type?: PointsRecordType) {
   const { list, count } = await recordPages.page(db, {
     scope: [userId, type ?? ''],
     page,
-    rows: (seek) =>
-      db
-        .selectFrom('points_records')
-        .select(['id', 'event', 'created_at', 'points', 'type'])
-        .where('user_id', '=', userId)
-        .$if(type !== undefined, (qb) => qb.where('type', '=', type!))
-        .$if(seek.after !== undefined, (qb) => qb.where('id', '<', seek.after!))
-        .orderBy('id', 'desc')
-        .limit(seek.limit)
-        .offset(seek.offset)
-        .execute(),
+    rows: async (seek) =>
+      recordRows(db, [type !== undefined, seek.after !== undefined], userId, type ?? 'income', seek.after ?? 0, seek.limit, seek.offset),
     key: (row) => row.id,
     count: () => countPointsRecords(db, userId, type),
     countEveryPage: true,
@@ -105,11 +117,6 @@ export async function listPointsRecords(db: Executor, userId: number, page: Page
 }
 
 async function countPointsRecords(db: Executor, userId: number, type: PointsRecordType | undefined): Promise<number> {
-  const row = await db
-    .selectFrom('points_record_counts')
-    .select((eb) => eb.fn.sum<number | string | null>('count').as('count'))
-    .where('user_id', '=', userId)
-    .$if(type !== undefined, (qb) => qb.where('type', '=', type!))
-    .executeTakeFirst()
+  const [row] = await recordCount(db, [type !== undefined], userId, type ?? 'income')
   return Number(row?.count ?? 0)
 }

@@ -1,8 +1,8 @@
 import { yuanText } from '../money/ledger'
 import { shanghaiDateTime } from '../../db/day'
 import { OperatorError, type OperatorCommand } from '../../operator/command'
+import { settleEndedMonth } from './console'
 import { monthBefore, monthOf } from './data'
-import { settleRankMonth } from './settlement'
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 
@@ -15,8 +15,7 @@ const settleRank: OperatorCommand = {
     const current = monthOf(now())
     const month = values.month === undefined ? monthBefore(current) : String(values.month)
     if (!MONTH.test(month)) throw new OperatorError(`--month must be YYYY-MM, got "${month}"`)
-    if (month >= current) throw new OperatorError(`${month} is not over yet (Shanghai time)`)
-    const result = await settleRankMonth(db, month, now())
+    const result = await settleEndedMonth(db, month, now())
     const head = result.now_paid ? `${month} settled` : `${month} was settled before, at ${shanghaiDateTime(result.settled_at)}; nothing paid now`
     print(result.places.length === 0 ? `${head}: no places to pay` : `${head}:`)
     for (const place of result.places) {

@@ -199,7 +199,7 @@ describe('the month-end red packets', () => {
   })
 
   it.each([
-    [['settle-rank', '--month', '2025-04'], 'refused: 2025-04 is not over yet (Shanghai time)'],
+    [['settle-rank', '--month', '2025-04'], 'refused: 该月尚未结束，月底后才能结算'],
     [['settle-rank', '--month', '2025-13'], 'refused: --month must be YYYY-MM, got "2025-13"'],
     [['settle-rank', '--month', '2025-3'], 'refused: --month must be YYYY-MM, got "2025-3"'],
   ])('are refused for %j', async (args, message) => {

@@ -1,8 +1,9 @@
 import type { BlindboxGoods } from '../../../../protocol/records'
-import type { Executor } from '../../db/database'
+import { sql } from 'kysely'
+import { hotRead, type Executor } from '../../db/database'
 import { fenToYuan } from '../../db/money'
 import type { Page } from '../../http/paging'
-import { pictureAddress } from './pictures'
+import { pictureAddress, THUMBNAIL_STYLE } from './pictures'
 
 export const GOODS_NOT_FOUND_MESSAGE = '商品不存在或已下架'
 
@@ -25,23 +26,21 @@ export interface GoodsDetailRow extends GoodsRow {
 
 /** One page of the goods on sale, in shop order, and how many there are in all. */
 export async function listBlindboxGoods(db: Executor, page: Page): Promise<{ rows: GoodsRow[]; count: number }> {
-  const rows = await db
-    .selectFrom('blindbox_goods')
-    .select(LIST_COLUMNS)
-    .where('on_sale', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  // The catalogue is a short list the operators keep; counting it costs next to nothing.
-  const { count } = await db
+  const [rows, [counted]] = await Promise.all([goodsRows(db, page.limit, page.offset), goodsCount(db)])
+  return { rows, count: Number(counted?.count ?? 0) }
+}
+
+const goodsRows = hotRead((db, limit: number, offset: number) =>
+  db.selectFrom('blindbox_goods').select(LIST_COLUMNS).where('on_sale', '=', sql.lit(1)).orderBy('sort').orderBy('id').limit(limit).offset(offset),
+)
+
+// The catalogue is a short list the operators keep; counting it costs next to nothing.
+const goodsCount = hotRead((db) =>
+  db
     .selectFrom('blindbox_goods')
     .select((eb) => eb.fn.countAll<string | number>().as('count'))
-    .where('on_sale', '=', 1)
-    .executeTakeFirstOrThrow()
-  return { rows, count: Number(count) }
-}
+    .where('on_sale', '=', sql.lit(1)),
+)
 
 /** A goods with its pictures and description, on sale or not (orders keep naming old goods). */
 export async function findBlindboxGoods(db: Executor, id: number): Promise<GoodsDetailRow | undefined> {
@@ -54,7 +53,8 @@ export function goodsItem(row: GoodsRow, imageHost: string): BlindboxGoods {
     id: row.id,
     name: row.name,
     price: fenToYuan(row.price_fen),
-    small_img: pictureAddress(imageHost, row.small_img),
+    // Stored as the picture's name; the catalogue shows it small, so it leaves as a thumbnail.
+    small_img: pictureAddress(imageHost, row.small_img, THUMBNAIL_STYLE),
     return_rate: row.return_rate,
   }
 }

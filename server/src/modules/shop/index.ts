@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { ServerModule } from '../module'
 import { migrations } from './migrations'
 import { registerPictureHost } from './pictures'
@@ -11,7 +12,7 @@ export const shopModule: ServerModule = {
   routes: (app, ctx) => {
     registerShopRoutes(app, ctx)
     // The picture host stand-in lives here: the shop's goods and banners are what it serves.
-    registerPictureHost(app)
+    registerPictureHost(app, { cacheDir: join(ctx.settings.dataDir, 'picture-cache') })
   },
   seed: (trx) => seedShop(trx),
 }

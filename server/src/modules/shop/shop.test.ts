@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { BlindboxGoods } from '../../../../protocol/records'
 import { call } from '../../test/account'
-import { build } from '../../test/build'
+import { build, type Built } from '../../test/build'
+import { UNKNOWN_STYLE_MESSAGE } from './pictures'
 import { DEFAULT_BLINDBOX_GOODS } from './seed'
 
 interface GoodsPage {
@@ -22,7 +27,7 @@ describe('blind-box catalogue', () => {
       id: expect.any(Number),
       name: '不锈钢保温杯',
       price: 49.9,
-      small_img: `${HOST}/goods/thermos.png`,
+      small_img: `${HOST}/goods/thermos.png!w300h300`,
       return_rate: 0,
     })
   })
@@ -45,7 +50,7 @@ describe('blind-box catalogue', () => {
   it('takes picture addresses from the image host setting when one is set', async () => {
     const t = await build({ settings: { imageHost: 'https://img.example.com/kestrio' } })
     const { data } = await call<GoodsPage>(t, 'getBlindboxGoodsList', {})
-    expect(data.list[0].small_img).toBe('https://img.example.com/kestrio/goods/gold-bracelet.png')
+    expect(data.list[0].small_img).toBe('https://img.example.com/kestrio/goods/gold-bracelet.png!w300h300')
   })
 })
 
@@ -77,18 +82,81 @@ describe('goods detail', () => {
 })
 
 describe('picture host stand-in', () => {
-  it('serves every seeded picture and banner, with or without a size style', async () => {
+  const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  async function picture(t: Built, url: string, accept?: string) {
+    const res = await t.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { accept } })
+    const meta = res.statusCode === 200 ? await sharp(res.rawPayload).metadata() : undefined
+    return { res, meta, size: meta && [meta.format, meta.width, meta.height] }
+  }
+
+  const cached = (t: Built) =>
+    readdirSync(join(t.settings.dataDir, 'picture-cache'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name))
+
+  it('serves the thumbnails and carousel pictures the answers name, and every banner as stored', async () => {
     const t = await build()
-    const names = (await t.db.selectFrom('blindbox_goods').select(['small_img', 'imgs']).execute()).flatMap((row) => [
-      row.small_img,
-      ...(JSON.parse(row.imgs) as string[]),
-    ])
-    const banners = Array.from({ length: 11 }, (_, n) => `mall/mall-top${n}.png`)
-    for (const [name, style] of [...new Set(names)].map((name) => [name, '!w780h600?v=1.0']).concat(banners.map((name) => [name, '']))) {
-      const res = await t.app.inject({ method: 'GET', url: `/images/${name}${style}` })
-      expect([name, res.statusCode, res.headers['content-type']]).toEqual([name, 200, 'image/png'])
-      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const { list } = (await call<GoodsPage>(t, 'getBlindboxGoodsList', {})).data
+    const details = await Promise.all(
+      list.map(async (goods) => (await call<BlindboxGoods>(t, 'getBlindboxGoodsDetail', { id: String(goods.id) })).data),
+    )
+    const wanted: [string, unknown][] = [
+      ...list.map((goods): [string, unknown] => [goods.small_img, ['webp', 300, 300]]),
+      ...[...new Set(details.flatMap((goods) => goods.imgs ?? []))].map((src): [string, unknown] => [`${src}!w780h600?v=1.0`, ['webp', 780, 600]]),
+      ...Array.from({ length: 11 }, (_, n): [string, unknown] => [`${HOST}/mall/mall-top${n}.png`, ['png', 750, 300]]),
+    ]
+    for (const [address, size] of wanted) {
+      const { res, size: got } = await picture(t, address.replace('http://localhost:8080', ''), BROWSER_ACCEPT)
+      expect([address, res.statusCode, got]).toEqual([address, 200, size])
     }
+  })
+
+  it.each([
+    ['goods/thermos.png!w300h300', BROWSER_ACCEPT, ['webp', 300, 300], 'image/webp'],
+    ['goods/thermos.png!w300h300', undefined, ['png', 300, 300], 'image/png'],
+    ['goods/thermos.png!w780h600', 'image/png,image/*', ['png', 780, 600], 'image/png'],
+    ['points/tissue.png!w780h400', BROWSER_ACCEPT, ['webp', 780, 400], 'image/webp'],
+    // Never enlarged: a square cover asked for a wide box is cut to its shape at its own height.
+    ['points/tissue-cover.png!w780h400', BROWSER_ACCEPT, ['webp', 400, 205], 'image/webp'],
+  ])('scales %s for Accept %s', async (name, accept, size, type) => {
+    const t = await build()
+    const { res, size: got } = await picture(t, `/images/${name}`, accept)
+    expect([res.statusCode, got, res.headers['content-type'], res.headers.vary]).toEqual([200, size, type, 'Accept'])
+  })
+
+  it('scales a picture once and reads it from disk afterwards, also when first asked by many at once', async () => {
+    const t = await build()
+    const url = '/images/goods/speaker.png!w300h300'
+    const first = await Promise.all(Array.from({ length: 6 }, () => picture(t, url, BROWSER_ACCEPT)))
+    expect(new Set(first.map(({ res }) => res.rawPayload.toString('base64'))).size).toBe(1)
+    const files = cached(t)
+    expect(files).toHaveLength(1)
+    expect(readFileSync(files[0])).toEqual(first[0].res.rawPayload)
+    // What is on disk is what goes out: a kept file swapped for another picture is answered as is.
+    const marker = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#ff0000' } })
+      .webp()
+      .toBuffer()
+    writeFileSync(files[0], marker)
+    expect((await picture(t, url, BROWSER_ACCEPT)).res.rawPayload).toEqual(marker)
+    // Another style or format is a file of its own.
+    await picture(t, url)
+    expect(cached(t)).toHaveLength(2)
+  })
+
+  it('still answers a scaled picture when the data folder cannot be written', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'kestrio-shop-')), 'not-a-folder')
+    writeFileSync(dataDir, '')
+    onTestFinished(() => rmSync(dirname(dataDir), { recursive: true, force: true }))
+    const t = await build({ settings: { dataDir } })
+    const { res, size } = await picture(t, '/images/goods/speaker.png!w300h300', BROWSER_ACCEPT)
+    expect([res.statusCode, size]).toEqual([200, ['webp', 300, 300]])
+  })
+
+  it.each(['!w100h100', '!w300h300x', '!W300H300', '!w3000h3000', '!original'])('refuses the unknown style %s', async (style) => {
+    const t = await build()
+    const res = await t.app.inject({ method: 'GET', url: `/images/goods/thermos.png${style}` })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, message: UNKNOWN_STYLE_MESSAGE, data: null }])
   })
 
   it.each([
@@ -97,6 +165,7 @@ describe('picture host stand-in', () => {
     'goods/missing.png!w300h300',
     'goods%2F..%2F..%2F..%2Fpackage.json',
     'goods/thermos.PNG',
+    'goods',
   ])('answers 404 for %s', async (name) => {
     const t = await build()
     const res = await t.app.inject({ method: 'GET', url: `/images/${name}` })

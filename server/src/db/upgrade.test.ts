@@ -69,8 +69,7 @@ describe.skipIf(onPostgres)('a database made before the modules kept their own m
     await migrateToLatest(before, modules)
     expect(await pendingMigrations(before, modules)).toEqual([])
     // Only migrations written since ran; the shipped ones were recognised by their keys.
-    // (a key written today may sort before one shipped already, so the rows are compared as a set)
-    expect((await ran()).filter((name) => ranBefore.includes(name)).sort()).toEqual([...ranBefore].sort())
+    expect((await ran()).slice(0, ranBefore.length).sort()).toEqual([...ranBefore].sort())
     expect(await rowCounts(before, tables)).toEqual(counts)
 
     const fresh = openFile()

@@ -1,14 +1,19 @@
 // What keeping the day figures costs a ledger write, on SQLite in memory and on PostgreSQL:
 // credits and debits of points and money through the ledger functions, one after the other
 // (µs per write) and from WRITERS users at once (writes per second; on PostgreSQL they all add to
-// the same figure rows of the day). Run: npx tsx bench/day-figures.ts
+// the same figure rows of the day); then the overview's answer on PostgreSQL at 10^5 users and
+// 10^6 ledger lines, and the backfill of that history. Run: npx tsx bench/day-figures.ts
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { inTransaction, type Database } from '../server/src/db/database'
 import { creditMoney, debitMoney, MoneyEvent } from '../server/src/modules/money/ledger'
 import { creditPoints, debitPoints } from '../server/src/modules/points/ledger'
 import { BENCH_DATABASES, type BenchDatabase } from './databases'
-import { openListDatabase } from './lists'
+import { buildServer } from '../server/src/app'
+import { backfillDayFigures } from '../server/src/modules/stats/backfill'
+import { loadSettings } from '../server/src/settings'
+import { consoleCall, consoleSignIn } from '../server/src/test/console'
+import { gatherStatistics, openListDatabase } from './lists'
 
 const SERIAL_WRITES = 4000
 const WRITERS = 16
@@ -127,6 +132,89 @@ export function printWriteCost(cost: WriteCost): void {
   )
 }
 
+const USERS = 100_000
+const LEDGER_LINES = 1_000_000
+const HISTORY_DAYS = 400
+const OVERVIEW_ASKS = 200
+
+export interface OverviewTimes {
+  backfillMs: number
+  p50Ms: number
+  p99Ms: number
+}
+
+/**
+ * GET /admin/api/overview on PostgreSQL with USERS users and LEDGER_LINES ledger lines (half
+ * money, half points) over HISTORY_DAYS days, bulk-inserted, their figures worked out by the
+ * backfill; asked OVERVIEW_ASKS times by an admin, one after the other.
+ */
+export async function benchOverview(): Promise<OverviewTimes> {
+  const opened = await openListDatabase('postgres')
+  try {
+    const db = opened.db
+    const start = Date.now() - HISTORY_DAYS * 86_400_000
+    // Times spread over the days as ISO texts, as the server writes them.
+    const at = (i: string) =>
+      sql.raw(
+        `to_char(to_timestamp(${start / 1000} + (${i} % ${HISTORY_DAYS}) * 86400 + (${i} % 86400)) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.000"Z"')`,
+      )
+    const series = (n: number) => sql.raw(`generate_series(1, ${n}) AS s(i)`)
+    await sql`INSERT INTO users (mobile, password_hash, invite_code, created_at, nickname) SELECT 'b' || i, 'x', 'B' || i, ${at('i')}, 'b' || i FROM ${series(USERS)}`.execute(
+      db,
+    )
+    const first = (await db.selectFrom('users').select('id').where('mobile', '=', 'b1').executeTakeFirstOrThrow()).id
+    const lines = LEDGER_LINES / 2
+    await sql`INSERT INTO balance_records (user_id, pot, type, event_type, event, money_fen, balance_after_fen, created_at)
+      SELECT ${first} + i % ${USERS}, 'invite', 1 + i % 2, CASE WHEN i % 3 = 0 THEN 4 ELSE 6 END, 'bench', 100, 100, ${at('i')} FROM ${series(lines)}`.execute(
+      db,
+    )
+    await sql`INSERT INTO points_records (user_id, points, type, event, created_at)
+      SELECT ${first} + i % ${USERS}, 10, CASE WHEN i % 2 = 0 THEN 'income' ELSE 'expend' END, 'bench', ${at('i')} FROM ${series(lines)}`.execute(db)
+    await gatherStatistics(db, 'postgres')
+    await db.deleteFrom('day_figures').execute()
+    await db.deleteFrom('day_active_users').execute()
+    const t0 = performance.now()
+    await backfillDayFigures(db)
+    const backfillMs = performance.now() - t0
+    const points = await db
+      .selectFrom('day_figures')
+      .select((eb) => eb.fn.sum<number>('value').as('sum'))
+      .where('figure', 'in', ['points.issued_points', 'points.redeemed_points'])
+      .executeTakeFirstOrThrow()
+    const ledger = await db
+      .selectFrom('points_records')
+      .select((eb) => eb.fn.sum<number>('points').as('sum'))
+      .executeTakeFirstOrThrow()
+    if (Number(points.sum) !== Number(ledger.sum)) throw new Error(`the backfill counted ${points.sum} points, the ledger holds ${ledger.sum}`)
+    await gatherStatistics(db, 'postgres')
+
+    const app = buildServer({ db, settings: { ...loadSettings({}), clientDir: '/nonexistent' }, logger: false })
+    try {
+      const built = { app, db, clock: { now: () => new Date(), advance() {}, set() {} } }
+      const session = await consoleSignIn(built, 'admin')
+      const times: number[] = []
+      for (let i = 0; i < OVERVIEW_ASKS + 10; i += 1) {
+        const t = performance.now()
+        const answer = await consoleCall(built, session, 'GET', '/overview')
+        if (answer.status !== 200) throw new Error(`overview answered ${answer.status}`)
+        if (i >= 10) times.push(performance.now() - t)
+      }
+      times.sort((a, b) => a - b)
+      const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!
+      return { backfillMs, p50Ms: q(0.5), p99Ms: q(0.99) }
+    } finally {
+      await app.close()
+    }
+  } finally {
+    await opened.close()
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const kind of BENCH_DATABASES) printWriteCost(await benchWriteCost(kind))
+  const overview = await benchOverview()
+  console.log(
+    `postgres overview at ${USERS.toLocaleString('en')} users and ${LEDGER_LINES.toLocaleString('en')} ledger lines: ` +
+      `p50 ${overview.p50Ms.toFixed(1)} ms, p99 ${overview.p99Ms.toFixed(1)} ms over ${OVERVIEW_ASKS} asks; backfill ${(overview.backfillMs / 1000).toFixed(1)} s`,
+  )
 }

@@ -238,15 +238,35 @@ export async function inTransaction<T>(db: Executor, work: (trx: Transaction<DB>
   for (let attempt = 1; ; attempt += 1) {
     try {
       const connection = sqliteConnections.get(db)
-      return await db.transaction().execute((trx) => {
+      return await db.transaction().execute(async (trx) => {
         if (connection !== undefined) sqliteConnections.set(trx, connection)
-        return work(trx)
+        const steps: Array<() => Promise<void>> = []
+        finalSteps.set(trx, steps)
+        const result = await work(trx)
+        for (const step of steps) await step()
+        return result
       })
     } catch (error) {
       if (attempt >= TRANSACTION_TRIES || !isRetryable(error)) throw error
       await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * attempt * (0.5 + Math.random())))
     }
   }
+}
+
+const finalSteps = new WeakMap<Transaction<DB>, Array<() => Promise<void>>>()
+
+/**
+ * Runs `step` as the last work of the transaction inTransaction opened, just before it commits;
+ * false when `trx` is not one (the caller then does the work at once). For a row that every
+ * transaction adds to (the day's figures): locked only at the end, after every other lock is
+ * held, it cannot close a circle of transactions waiting on each other, and it stays locked
+ * only for the commit.
+ */
+export function beforeCommit(trx: Executor, step: () => Promise<void>): boolean {
+  const steps = finalSteps.get(trx as Transaction<DB>)
+  if (steps === undefined) return false
+  steps.push(step)
+  return true
 }
 
 /**

@@ -17,6 +17,7 @@ import { piecesModule } from './pieces'
 import { pointsModule } from './points'
 import { rankModule } from './rank'
 import { shopModule } from './shop'
+import { statsModule } from './stats'
 import { tasksModule } from './tasks'
 
 // Every domain of the server, in seeding order (a module's seed may use what earlier ones
@@ -43,6 +44,8 @@ export const modules: readonly ServerModule[] = [
   demoModule,
   // After the accounts: the demo account's money gets its ledger lines.
   moneyModule,
+  // Its figures start from what the ledgers above hold.
+  statsModule,
   // After every domain: its areas read and change all of them.
   consoleModule,
 ]

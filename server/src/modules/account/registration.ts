@@ -7,6 +7,7 @@ import { readConfig } from '../content/data'
 import { creditMoney, MoneyEvent } from '../money/ledger'
 import { linkInvitee } from '../money/team'
 import { creditPoints } from '../points/ledger'
+import { countRegistration } from '../stats/figures'
 import { heldMembership, inviteAwardFen } from '../tasks/rights'
 import { CODE_REFUSALS, codeText, checkCode, newCode, storeCode, useCode, withdrawCode, type CodeCheck } from './codes'
 import { claimClientCodeRequest, claimNumberCode, clearLoginFailures } from './limits'
@@ -122,6 +123,7 @@ export async function registerAccount(db: Executor, registration: Registration, 
         os_version: registration.os_version,
         created_at: now.toISOString(),
       })
+      await countRegistration(trx, now)
       const config = await readConfig(trx)
       await creditPoints(trx, userId, config.register_points, REGISTER_GIFT_EVENT, now)
       if (inviterId !== null) {

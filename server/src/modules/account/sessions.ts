@@ -3,6 +3,7 @@ import { changedOneRow, inTransaction, type Executor } from '../../db/database'
 import { issueToken, revokeToken, revokeUserTokens } from '../../http/auth'
 import { minutesToWait, refuse, tooOften } from '../../http/refusals'
 import { claimLoginAttempt, forgiveLoginAttempt, LOGIN_WINDOW_MS, sweepLoginFailures, type LoginClaim, type LoginLimits } from './limits'
+import { markActive } from '../stats/figures'
 import { hashPassword, verifyPassword } from './password'
 import { findAccount, removeAccount } from './users'
 
@@ -59,6 +60,7 @@ export async function signInWithPassword(db: Executor, limits: LoginLimits, { mo
       .executeTakeFirst()
     if (!changedOneRow(unchanged)) return undefined
     await forgiveLoginAttempt(trx, mobile, client, now)
+    await markActive(trx, account.id, now)
     return issueToken(trx, account.id, now)
   })
   // The password was reset or the account removed while the password was being checked.

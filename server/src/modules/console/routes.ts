@@ -13,6 +13,7 @@ import { registerDailyRoutes } from './daily'
 import { registerGoodsRoutes } from './goods'
 import { registerUsersRoutes } from './users'
 import { registerMoneyConsoleRoutes } from './money'
+import { registerOverviewRoutes } from './overview'
 import { ConsolePagingQuery, consolePageOf } from './paging'
 import { badField, consoleRoute, markConsoleScope, sessionOf, USER_TOKEN_REFUSED_MESSAGE } from './route'
 import { csrfOf, endSession, sessionCookie, signInOperator } from './sessions'
@@ -53,6 +54,7 @@ export function registerConsoleRoutes(app: App, ctx: ServerContext): void {
       registerConfigRoutes(scope, ctx)
       registerDailyRoutes(scope, ctx)
       registerMoneyConsoleRoutes(scope, ctx)
+      registerOverviewRoutes(scope, ctx)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema'
 import { seedDemoMoney } from '../money/seed'
 import { creditPoints } from '../points/ledger'
 import { hashPassword } from '../account/password'
+import { countRegistration } from '../stats/figures'
 
 // The account a fresh installation can be tried with at once (its password is a setting).
 export const DEMO_ACCOUNT = {
@@ -39,6 +40,7 @@ export async function seedAccounts(trx: Transaction<DB>, passwordHash: string, n
     .values({ ...account, password_hash: passwordHash, created_at: now.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await countRegistration(trx, now)
   await creditPoints(trx, id, points, DEMO_POINTS_EVENT, now)
   await seedDemoMoney(trx, id, now)
 }

@@ -3,6 +3,7 @@ import { refuse } from '../../http/refusals'
 import { addPieces, takePieces } from '../pieces/data'
 import { recordTrade } from '../pieces/trades'
 import { creditPoints, debitPoints, NOT_ENOUGH_POINTS_MESSAGE } from '../points/ledger'
+import { countTrade } from '../stats/figures'
 import { costOf, gainOf, MAX_POINTS, MICRO_PER_POINT, pieceCountOf, reservedCostOf, unitMicroOf } from './amounts'
 import { BUY, countClosed, DEMAND_CLOSED_MESSAGE, DEMAND_NOT_FOUND_MESSAGE, piecesShortMessage, SELL } from './demands'
 import { DemandStatus, type DemandSide } from './tables'
@@ -119,6 +120,7 @@ async function trade(db: Executor, userId: number, side: DemandSide, order: Trad
         created_at: at.toISOString(),
       })
       .execute()
+    await countTrade(trx, { num, cost: Number(cost), fee: Number(fee) }, at)
     await recordTrade(trx, { userId: buyer, type: 1, goodsPieceId: goods, num, pointsMicro: cost * MICRO_PER_POINT }, at)
     await recordTrade(trx, { userId: seller, type: 2, goodsPieceId: goods, num, pointsMicro: gain * MICRO_PER_POINT }, at)
     return { num, cost: Number(cost), gain: Number(gain), fee: Number(fee) }

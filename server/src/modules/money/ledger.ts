@@ -3,6 +3,7 @@ import { hotRead, hotReadForms, inTransaction, whenReady, type Awaitable, type E
 import { businessDay, shanghaiDateTime } from '../../db/day'
 import { KeysetPager, type Page } from '../../http/paging'
 import { refuse } from '../../http/refusals'
+import { countMoney } from '../stats/figures'
 import type { MoneyDirection, MoneyEventType, Pot } from './tables'
 import './tables'
 
@@ -112,6 +113,7 @@ async function move(db: Executor, direction: MoneyDirection, m: MoneyMove, partO
       .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ income_fen: eb('balance_days.income_fen', '+', m.fen) })))
       .execute()
   }
+  await countMoney(db, direction === IN, m.eventType, m.fen, m.at)
   return { after, lineId: line.id }
 }
 

@@ -2,6 +2,7 @@ import type { Clock } from '../../context'
 import { inTransaction, type Executor } from '../../db/database'
 import { businessDay } from '../../db/day'
 import { readConfig } from '../content/data'
+import { countDividendPaid, countDividendPool } from '../stats/figures'
 import { creditMoney, MoneyEvent } from './ledger'
 import { raiseLevel, type Level } from './team'
 import './tables'
@@ -76,6 +77,7 @@ export function payMembershipRewards(db: Executor, purchase: MembershipPurchase)
         .values({ day: businessDay(purchase.at), pool_fen: paid.pool })
         .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ pool_fen: eb('dividend_pools.pool_fen', '+', paid.pool) })))
         .execute()
+      await countDividendPool(trx, paid.pool, purchase.at)
     }
     return paid
   })
@@ -123,6 +125,7 @@ export async function settleDividends(db: Executor, now: Date): Promise<Array<{ 
       }
       const paid = each * sharers.length
       await trx.updateTable('dividend_pools').set({ paid_fen: paid }).where('day', '=', day).execute()
+      await countDividendPaid(trx, day, paid)
       return { day, paid_fen: paid, sharers: sharers.length }
     })
     if (result !== undefined) settled.push(result)

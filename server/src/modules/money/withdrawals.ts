@@ -1,6 +1,7 @@
 import { changedOneRow, inTransaction, isUniqueViolation, type Executor } from '../../db/database'
 import { refuse } from '../../http/refusals'
 import { readConfig } from '../content/data'
+import { countWithdrawalDecided, countWithdrawalMade } from '../stats/figures'
 import { creditMoney, debitMoney, MoneyEvent, yuanText } from './ledger'
 import { RemitStatus, type Pot, type SourceType } from './tables'
 
@@ -107,6 +108,7 @@ export async function requestWithdrawal(db: Executor, request: WithdrawalRequest
       at: now,
       withdrawalId: id,
     })
+    await countWithdrawalMade(trx, request.fen, now)
     return id
   })
 }
@@ -131,6 +133,7 @@ export async function decideWithdrawal(db: Executor, withdrawalId: number, decis
       const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', withdrawalId).executeTakeFirst()
       throw refuse(exists === undefined ? NO_SUCH_WITHDRAWAL_MESSAGE : ALREADY_DECIDED_MESSAGE)
     }
+    await countWithdrawalDecided(trx, decision.approve, decided.money_fen, now)
     if (!decision.approve) {
       await creditMoney(trx, {
         userId: decided.user_id,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { changedOneRow, inTransaction, type Executor } from '../../db/database'
 import { refuse } from '../../http/refusals'
 import { debitMoney, MoneyEvent, recordPurchase } from '../money'
+import { countPayment } from '../stats/figures'
 import { claimCashBack, countFriendPurchase } from './cashback'
 import { ownOrder } from './orders'
 import {
@@ -155,6 +156,7 @@ export async function keepTrade(trx: Executor, trade: ArrivingTrade, at: string,
   if (recorded === undefined) return 'duplicate'
   if (!(await claim())) return 'refund_due'
   await trx.updateTable(table).set({ outcome: 'paid' }).where('id', '=', recorded.id).execute()
+  await countPayment(trx, trade.channel, trade.amountFen, at)
   return 'paid'
 }
 

@@ -4,6 +4,7 @@ import type { PointsRecordType } from './tables'
 import { KeysetPager, type Page } from '../../http/paging'
 import './tables'
 import { refuse } from '../../http/refusals'
+import { countPoints } from '../stats/figures'
 
 export const NOT_ENOUGH_POINTS_MESSAGE = '积分不足'
 export const NO_ACCOUNT_MESSAGE = '账号不存在'
@@ -32,6 +33,7 @@ async function move(db: Executor, userId: number, points: number, type: PointsRe
   }
   await db.insertInto('points_records').values({ user_id: userId, points, type, event, created_at: at.toISOString() }).execute()
   await countLine(db, userId, type)
+  await countPoints(db, type, points, at)
   return row.points
 }
 

@@ -6,6 +6,7 @@ import { WEEKDAYS_CN, type ConfigTables } from '../content/base-config'
 import { listSignRewards, listTasks, readConfig } from '../content/data'
 import { creditMoney, MoneyEvent } from '../money/ledger'
 import { creditPoints } from '../points/ledger'
+import { countSignIn } from '../stats/figures'
 import { heldMembership, rewardPoints, signInAwardFen } from './rights'
 import { addDays, isoWeekday, weekOf } from './week'
 import { refuse } from '../../http/refusals'
@@ -106,6 +107,7 @@ export function signIn(db: Executor, userId: number, today: string, at: Date): P
       .returning('id')
       .executeTakeFirst()
     if (inserted === undefined) throw refuse(ALREADY_SIGNED_MESSAGE)
+    await countSignIn(trx, today)
     const yesterday = addDays(today, -1)
     await trx
       .updateTable('users')

@@ -135,9 +135,10 @@ export const PAGES: readonly PageToMeasure[] = [
   { name: 'blind-box tab', path: '/pages/blind_box/goodsList' },
   { name: 'leaderboard', path: '/pages/rank/rank' },
   { name: 'mine, signed in', path: '/pages/mine/mine', signedIn: true },
-  { name: 'piece market', path: '/pages/game/piece_shop/piece_shop' },
+  // Both send a visitor to the sign-in page: signed out, their rows would measure that page.
+  { name: 'piece market, signed in', path: '/pages/game/piece_shop/piece_shop', signedIn: true },
   { name: 'goods detail', path: '/pages/blind_box/gdetail?id=1' },
-  { name: 'points mall', path: '/pages/mine/points/points' },
+  { name: 'points mall, signed in', path: '/pages/mine/points/points', signedIn: true },
 ]
 
 const PAGE_OBSERVERS = `(() => {
@@ -268,7 +269,7 @@ export const PAGE_GOALS = { lcpTimesBare: 1.6, cls: 0.05, bytes: 250 * 1024 }
 
 export function printPages(pages: readonly PageFigures[]): void {
   const bare = pages.find((p) => p.name === 'bare Vue page')?.lcpMs ?? NaN
-  console.log(`  ${'page'.padEnd(18)} ${'LCP'.padStart(7)} ${'× bare'.padStart(7)} ${'CLS'.padStart(6)} ${'transfer'.padStart(9)}`)
+  console.log(`  ${'page'.padEnd(24)} ${'LCP'.padStart(7)} ${'× bare'.padStart(7)} ${'CLS'.padStart(6)} ${'transfer'.padStart(9)}`)
   for (const p of pages) {
     const times = p.lcpMs / bare
     const over = [
@@ -277,7 +278,7 @@ export function printPages(pages: readonly PageFigures[]): void {
       p.bytes > PAGE_GOALS.bytes ? 'bytes' : '',
     ].filter(Boolean)
     console.log(
-      `  ${p.name.padEnd(18)} ${`${(p.lcpMs / 1000).toFixed(2)} s`.padStart(7)} ${times.toFixed(2).padStart(7)} ${p.cls.toFixed(3).padStart(6)} ${`${(p.bytes / 1024).toFixed(0)} KB`.padStart(9)}${over.length ? `  over: ${over.join(', ')}` : ''}`,
+      `  ${p.name.padEnd(24)} ${`${(p.lcpMs / 1000).toFixed(2)} s`.padStart(7)} ${times.toFixed(2).padStart(7)} ${p.cls.toFixed(3).padStart(6)} ${`${(p.bytes / 1024).toFixed(0)} KB`.padStart(9)}${over.length ? `  over: ${over.join(', ')}` : ''}`,
     )
     if (p.cls > 0.01 && process.env.KESTRIO_BENCH_SHIFTS) console.log(`      shifted: ${p.shifted.join('; ')}`)
   }

@@ -21,7 +21,7 @@ test('from the shop tab to a goods signed in, the service alert, then an address
   await expect(ordinary.getByText('参与活动，免费开盲盒')).toHaveCount(0)
   // Prices as the server sends them: 49.9, not 49.90.
   await expect(ordinary.getByRole('button', { name: /不锈钢保温杯/ })).toContainText('¥ 49.9')
-  await expect(shop.getByRole('img', { name: '全额返活动' })).toHaveAttribute('src', /\/mall\/mall-top3\.png$/)
+  await expect(shop.getByRole('img', { name: '全额返活动' })).toHaveAttribute('src', /\/mall\/mall-top3\.png!w750h300$/)
   await picturesLoaded(page, SHOP)
   await expectAccessible(page, 'shop tab')
   await page.screenshot({ path: test.info().outputPath('shop-375.png') })

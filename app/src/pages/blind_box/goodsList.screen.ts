@@ -18,6 +18,9 @@ export interface GoodsListState {
 /** Cash-back goods are the ones whose price comes back in full. */
 export const isCashBack = (goods: Pick<BlindboxGoods, 'return_rate'>) => goods.return_rate === 1
 
+/** The banner at its own size, which lets the picture host send it as WebP (a fifth of the PNG). */
+export const BANNER_PICTURE_STYLE = '!w750h300'
+
 export class GoodsListScreen extends Screen<GoodsListState> {
   readonly state = reactive<GoodsListState>({
     loading: false,
@@ -36,7 +39,7 @@ export class GoodsListScreen extends Screen<GoodsListState> {
     const config = this.state.base_config
     if (!config) return ''
     const { imageHost, bannerFolder } = this.app.config
-    return `${imageHost}/${bannerFolder}/mall-top${config.mall_need_invite_count}.png`
+    return `${imageHost}/${bannerFolder}/mall-top${config.mall_need_invite_count}.png${BANNER_PICTURE_STYLE}`
   }
 
   onLoad(): void {

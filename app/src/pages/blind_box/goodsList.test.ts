@@ -68,7 +68,7 @@ describe('catalogue', () => {
   })
 
   it('shows the banner for the invitations the campaign asks for, from the picture host, once the configuration is cached', async () => {
-    expect((await openShop()).screen.bannerSrc).toBe('https://img.kestrio.test/mall/mall-top3.png')
+    expect((await openShop()).screen.bannerSrc).toBe('https://img.kestrio.test/mall/mall-top3.png!w750h300')
     expect((await openShop({ config: null })).screen.bannerSrc).toBe('')
   })
 

@@ -2,7 +2,7 @@ import type { PointsGoods } from '../../../../protocol/records'
 import { sql } from 'kysely'
 import { hotRead, type Executor } from '../../db/database'
 import type { Page } from '../../http/paging'
-import { pictureAddress } from '../shop/pictures'
+import { pictureAddress, THUMBNAIL_STYLE } from '../shop/pictures'
 
 export const GOODS_NOT_FOUND_MESSAGE = '商品不存在或已下架'
 
@@ -51,8 +51,9 @@ export function pointsGoodsRecord(row: PointsGoodsRow, imageHost: string): Point
     id: row.id,
     name: row.name,
     points: row.points,
-    list_cover_img: pictureAddress(imageHost, row.list_cover_img),
-    small_img: pictureAddress(imageHost, row.small_img),
+    // The mall's grid and the order sheet draw these small: the host's thumbnail, not the stored picture.
+    list_cover_img: pictureAddress(imageHost, row.list_cover_img, THUMBNAIL_STYLE),
+    small_img: pictureAddress(imageHost, row.small_img, THUMBNAIL_STYLE),
     imgs: pictureNames(row.imgs).map((name) => pictureAddress(imageHost, name)),
     stock: row.stock,
     limit_buy: row.limit_buy,

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { PointsGoods, PointsOrder, PointsRecordItem } from '../../../../protocol/records'
 import { issueToken } from '../../http/auth'
@@ -63,20 +64,24 @@ describe('points goods', () => {
       DEFAULT_POINTS_GOODS.map((goods) => [goods.name, goods.points, goods.limit_buy]),
     )
     expect(data.list[0]).toMatchObject({
-      list_cover_img: `${HOST}/points/tissue-cover.png`,
-      small_img: `${HOST}/points/tissue-cover.png`,
+      list_cover_img: `${HOST}/points/tissue-cover.png!w300h300`,
+      small_img: `${HOST}/points/tissue-cover.png!w300h300`,
       imgs: [`${HOST}/points/tissue.png`, `${HOST}/points/promise.png`],
       stock: 500,
     })
   })
 
-  it('serves every seeded picture from the picture host, with the detail size style', async () => {
+  it('serves every seeded picture from the picture host: covers as thumbnails, the carousel at the detail size', async () => {
     const t = await build()
     const { data } = await call<List<PointsGoods>>(t, 'getPointsGoodsList', { page: '1', per_page: '-1' })
-    const addresses = new Set(data.list.flatMap((goods) => [goods.list_cover_img, goods.small_img, ...goods.imgs.map((src) => `${src}!w780h400`)]))
-    for (const address of addresses) {
-      const res = await t.app.inject({ method: 'GET', url: address.replace('http://localhost:8080', '') })
-      expect([address, res.statusCode, res.headers['content-type']]).toEqual([address, 200, 'image/png'])
+    const wanted = new Map<string, unknown>([
+      ...data.list.flatMap((goods) => [goods.list_cover_img, goods.small_img].map((src): [string, unknown] => [src, ['webp', 300, 300]])),
+      ...data.list.flatMap((goods) => goods.imgs.map((src): [string, unknown] => [`${src}!w780h400`, ['webp', 780, 400]])),
+    ])
+    for (const [address, size] of wanted) {
+      const res = await t.app.inject({ method: 'GET', url: address.replace('http://localhost:8080', ''), headers: { accept: 'image/webp,image/*' } })
+      const meta = res.statusCode === 200 ? await sharp(res.rawPayload).metadata() : undefined
+      expect([address, res.statusCode, meta && [meta.format, meta.width, meta.height]]).toEqual([address, 200, size])
     }
   })
 

@@ -22,9 +22,10 @@ const PICTURE_NAME = /^(?:[a-z0-9][a-z0-9-]*\/)*[a-z0-9][a-z0-9-]*\.(png|jpg)$/
 const STYLED = /^(.*?)(![a-z0-9]+)?$/i
 const CONTENT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
 
-/** The boxes the app asks for: goods thumbnails, the blind-box and points goods carousels. */
+/** The boxes the app asks for: goods thumbnails, the blind-box banner, the blind-box and points goods carousels. */
 export const SIZE_STYLES: Readonly<Record<string, { width: number; height: number }>> = {
   '!w300h300': { width: 300, height: 300 },
+  '!w750h300': { width: 750, height: 300 },
   '!w780h400': { width: 780, height: 400 },
   '!w780h600': { width: 780, height: 600 },
 }

@@ -117,6 +117,7 @@ describe('picture host stand-in', () => {
     ['goods/thermos.png!w300h300', undefined, ['png', 300, 300], 'image/png'],
     ['goods/thermos.png!w780h600', 'image/png,image/*', ['png', 780, 600], 'image/png'],
     ['points/tissue.png!w780h400', BROWSER_ACCEPT, ['webp', 780, 400], 'image/webp'],
+    ['mall/mall-top3.png!w750h300', BROWSER_ACCEPT, ['webp', 750, 300], 'image/webp'],
     // Never enlarged: a square cover asked for a wide box is cut to its shape at its own height.
     ['points/tissue-cover.png!w780h400', BROWSER_ACCEPT, ['webp', 400, 205], 'image/webp'],
   ])('scales %s for Accept %s', async (name, accept, size, type) => {

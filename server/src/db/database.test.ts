@@ -187,6 +187,43 @@ describe('hotRead', () => {
     expect(rows[0]!.name).toMatch(/^kestrio_hot_\d+$/)
   })
 
+  it('answers reads asked for at once each with its own rows; one that fails fails alone', async () => {
+    const db = await freshDatabase()
+    const a = await createUser(db, { nickname: '戊', points: 10 })
+    const b = await createUser(db, { nickname: '己', points: 20 })
+    const broken = hotRead((executor, id: number) =>
+      executor
+        .selectFrom('users')
+        .select(sql<number>`no_such_column`.as('x'))
+        .where('id', '=', id),
+    )
+    // SQLite refuses while preparing, at the call; PostgreSQL in the answer.
+    const attempt = <T>(read: () => T | Promise<T>): Promise<T> => {
+      try {
+        return Promise.resolve(read())
+      } catch (error) {
+        return Promise.reject(error as Error)
+      }
+    }
+    const ask = () =>
+      Promise.allSettled([
+        attempt(() => byNickname(db, '戊', 0)),
+        attempt(() => broken(db, a)),
+        attempt(() => byNickname(db, '己', 0)),
+        attempt(() => byNickname(db, '己', 21)),
+      ])
+    for (let round = 0; round < 2; round += 1) {
+      const [first, failed, second, none] = await ask()
+      expect(first).toEqual({ status: 'fulfilled', value: [{ id: a, points: 10 }] })
+      expect(failed).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/no_such_column/) } })
+      expect(second).toEqual({ status: 'fulfilled', value: [{ id: b, points: 20 }] })
+      expect(none).toEqual({ status: 'fulfilled', value: [] })
+    }
+    // The connection went back to the pool fit for transactions and plain queries.
+    expect(await inTransaction(db, (trx) => pointsOf(trx, b))).toBe(20)
+    await db.destroy()
+  })
+
   it("sees its own transaction's writes, never another's that are not committed", async () => {
     const db = await freshDatabase()
     const id = await createUser(db, { nickname: '丁', points: 1 })

@@ -7,6 +7,7 @@ import {
   changedOneRow,
   hotRead,
   hotReadForms,
+  HOT_BATCH_SIZE,
   inTransaction,
   isUniqueViolation,
   openDatabase,
@@ -219,6 +220,9 @@ describe('hotRead', () => {
       expect(second).toEqual({ status: 'fulfilled', value: [{ id: b, points: 20 }] })
       expect(none).toEqual({ status: 'fulfilled', value: [] })
     }
+    // More than one connection takes: every read still gets its own answer.
+    const many = await Promise.all(Array.from({ length: HOT_BATCH_SIZE * 2 + 1 }, (_, i) => byNickname(db, i % 2 === 0 ? '戊' : '己', 0)))
+    expect(many.map(([row]) => row?.id)).toEqual(many.map((_, i) => (i % 2 === 0 ? a : b)))
     // The connection went back to the pool fit for transactions and plain queries.
     expect(await inTransaction(db, (trx) => pointsOf(trx, b))).toBe(20)
     await db.destroy()

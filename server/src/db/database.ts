@@ -96,24 +96,27 @@ interface PendingHot {
   reject(error: unknown): void
 }
 
+/** Hot statements sent on one connection at most; more wait behind one another on its backend. */
+export const HOT_BATCH_SIZE = 16
+
 /**
  * On PostgreSQL every statement is a socket write and a read on the event loop, which costs more
- * than building the answer around it. A list asks for its page, its count and the like at once:
- * hot statements asked for in the same turn, outside any transaction, go on one connection in
- * one write, pipelined (each keeps its own Sync, so one that fails fails alone), and their answers
- * come back in one read. Each still runs as its own autocommitted statement, as it would on a
- * connection of its own.
+ * than building the answer around it. Hot statements asked for outside any transaction wait for
+ * the end of the event loop's turn: those asked for meanwhile (a list's page and count, the token
+ * lookups of the requests that arrived together) go on one connection in one write, pipelined
+ * (each keeps its own Sync, so one that fails fails alone), and their answers come back in one
+ * read. Each still runs as its own autocommitted statement, as it would on a connection of its own.
  */
 function batchingHotStatements(pool: pg.Pool): RunHot {
   let pending: PendingHot[] = []
   const flush = () => {
-    const batch = pending
+    const waiting = pending
     pending = []
-    void sendHotBatch(pool, batch)
+    for (let start = 0; start < waiting.length; start += HOT_BATCH_SIZE) void sendHotBatch(pool, waiting.slice(start, start + HOT_BATCH_SIZE))
   }
   return (sqlText, parameters) =>
     new Promise((resolve, reject) => {
-      if (pending.push({ sql: sqlText, parameters, resolve, reject }) === 1) queueMicrotask(flush)
+      if (pending.push({ sql: sqlText, parameters, resolve, reject }) === 1) setImmediate(flush)
     })
 }
 

@@ -20,12 +20,23 @@ function regionsOf(list: Record<string, string>): Region[] {
   return Object.entries(list).map(([code, name]) => ({ code, name }))
 }
 
-const PROVINCES = regionsOf(areaList.province_list)
-const CITIES = regionsOf(areaList.city_list)
-const DISTRICTS = regionsOf(areaList.county_list)
+interface Regions {
+  provinces: Region[]
+  cities: Region[]
+  districts: Region[]
+}
 
-const citiesOf = (province: Region) => CITIES.filter((city) => city.code.slice(0, 2) === province.code.slice(0, 2))
-const districtsOf = (city: Region) => DISTRICTS.filter((district) => district.code.slice(0, 4) === city.code.slice(0, 4))
+// Built on first use: a server holds some 4 MB for them, which most of its processes never need.
+let regions: Regions | undefined
+const table = (): Regions =>
+  (regions ??= {
+    provinces: regionsOf(areaList.province_list),
+    cities: regionsOf(areaList.city_list),
+    districts: regionsOf(areaList.county_list),
+  })
+
+const citiesOf = (province: Region) => table().cities.filter((city) => city.code.slice(0, 2) === province.code.slice(0, 2))
+const districtsOf = (city: Region) => table().districts.filter((district) => district.code.slice(0, 4) === city.code.slice(0, 4))
 
 /** Province, city and district at one position of the picker each. */
 export type RegionPath = [number, number, number]
@@ -33,9 +44,10 @@ export type RegionPath = [number, number, number]
 /** The picker's positions of three region names, or undefined when the table has no such triple. */
 export function regionPathOf(names: readonly string[]): RegionPath | undefined {
   if (names.length !== 3) return undefined
-  const p = PROVINCES.findIndex((province) => province.name === names[0])
+  const { provinces } = table()
+  const p = provinces.findIndex((province) => province.name === names[0])
   if (p === -1) return undefined
-  const cities = citiesOf(PROVINCES[p])
+  const cities = citiesOf(provinces[p]!)
   const c = cities.findIndex((city) => city.name === names[1])
   if (c === -1) return undefined
   const d = districtsOf(cities[c]).findIndex((district) => district.name === names[2])
@@ -44,7 +56,7 @@ export function regionPathOf(names: readonly string[]): RegionPath | undefined {
 
 /** The district code at a picker position (what the picker is set to), or undefined off the table. */
 export function regionCodeAt([p, c, d]: readonly number[]): string | undefined {
-  const province = PROVINCES[p]
+  const province = table().provinces[p]
   const city = province && citiesOf(province)[c]
   return (city && districtsOf(city)[d])?.code
 }

@@ -7,6 +7,7 @@ import {
   changedOneRow,
   hotRead,
   hotReadForms,
+  HOT_BATCH_SIZE,
   inTransaction,
   isUniqueViolation,
   openDatabase,
@@ -185,6 +186,46 @@ describe('hotRead', () => {
     const { rows } = await sql<{ name: string }>`SELECT name FROM pg_prepared_statements WHERE statement LIKE '%"nickname" = $1%'`.execute(db)
     expect(rows).toHaveLength(1)
     expect(rows[0]!.name).toMatch(/^kestrio_hot_\d+$/)
+  })
+
+  it('answers reads asked for at once each with its own rows; one that fails fails alone', async () => {
+    const db = await freshDatabase()
+    const a = await createUser(db, { nickname: '戊', points: 10 })
+    const b = await createUser(db, { nickname: '己', points: 20 })
+    const broken = hotRead((executor, id: number) =>
+      executor
+        .selectFrom('users')
+        .select(sql<number>`no_such_column`.as('x'))
+        .where('id', '=', id),
+    )
+    // SQLite refuses while preparing, at the call; PostgreSQL in the answer.
+    const attempt = <T>(read: () => T | Promise<T>): Promise<T> => {
+      try {
+        return Promise.resolve(read())
+      } catch (error) {
+        return Promise.reject(error as Error)
+      }
+    }
+    const ask = () =>
+      Promise.allSettled([
+        attempt(() => byNickname(db, '戊', 0)),
+        attempt(() => broken(db, a)),
+        attempt(() => byNickname(db, '己', 0)),
+        attempt(() => byNickname(db, '己', 21)),
+      ])
+    for (let round = 0; round < 2; round += 1) {
+      const [first, failed, second, none] = await ask()
+      expect(first).toEqual({ status: 'fulfilled', value: [{ id: a, points: 10 }] })
+      expect(failed).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/no_such_column/) } })
+      expect(second).toEqual({ status: 'fulfilled', value: [{ id: b, points: 20 }] })
+      expect(none).toEqual({ status: 'fulfilled', value: [] })
+    }
+    // More than one connection takes: every read still gets its own answer.
+    const many = await Promise.all(Array.from({ length: HOT_BATCH_SIZE * 2 + 1 }, (_, i) => byNickname(db, i % 2 === 0 ? '戊' : '己', 0)))
+    expect(many.map(([row]) => row?.id)).toEqual(many.map((_, i) => (i % 2 === 0 ? a : b)))
+    // The connection went back to the pool fit for transactions and plain queries.
+    expect(await inTransaction(db, (trx) => pointsOf(trx, b))).toBe(20)
+    await db.destroy()
   })
 
   it("sees its own transaction's writes, never another's that are not committed", async () => {

@@ -78,10 +78,96 @@ export function openPostgres(url: string, options: PostgresOptions): Database {
   pool.on('connect', (client) => client.on('error', (error) => options.onIdleError?.(error)))
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingHotQueries(pool) }) })
   postgresPools.set(db, pool)
+  hotBatches.set(db, batchingHotStatements(pool))
   return db
 }
 
 const postgresPools = new WeakMap<Database, pg.Pool>()
+
+type RunHot = (sql: string, parameters: unknown[]) => Promise<QueryResult<unknown>>
+
+/** The batcher of hot statements of each PostgreSQL database (never of a transaction). */
+const hotBatches = new WeakMap<Executor, RunHot>()
+
+interface PendingHot {
+  sql: string
+  parameters: unknown[]
+  resolve(result: QueryResult<unknown>): void
+  reject(error: unknown): void
+}
+
+/** Hot statements sent on one connection at most; more wait behind one another on its backend. */
+export const HOT_BATCH_SIZE = 16
+
+/**
+ * On PostgreSQL every statement is a socket write and a read on the event loop, which costs more
+ * than building the answer around it. Hot statements asked for outside any transaction wait for
+ * the end of the event loop's turn: those asked for meanwhile (a list's page and count, the token
+ * lookups of the requests that arrived together) go on one connection in one write, pipelined
+ * (each keeps its own Sync, so one that fails fails alone), and their answers come back in one
+ * read. Each still runs as its own autocommitted statement, as it would on a connection of its own.
+ */
+function batchingHotStatements(pool: pg.Pool): RunHot {
+  let pending: PendingHot[] = []
+  const flush = () => {
+    const waiting = pending
+    pending = []
+    for (let start = 0; start < waiting.length; start += HOT_BATCH_SIZE) void sendHotBatch(pool, waiting.slice(start, start + HOT_BATCH_SIZE))
+  }
+  return (sqlText, parameters) =>
+    new Promise((resolve, reject) => {
+      if (pending.push({ sql: sqlText, parameters, resolve, reject }) === 1) setImmediate(flush)
+    })
+}
+
+/** What pg's client holds and the batch needs: pipelining is a plain flag it reads per query. */
+interface PipeliningClient {
+  pipeline: boolean
+  connection?: { stream?: { cork?(): void; uncork?(): void } }
+}
+
+async function sendHotBatch(pool: pg.Pool, batch: PendingHot[]): Promise<void> {
+  let client: pg.PoolClient
+  try {
+    client = await pool.connect()
+  } catch (error) {
+    for (const item of batch) item.reject(error)
+    return
+  }
+  const raw = client as unknown as PipeliningClient
+  const stream = raw.connection?.stream
+  const pipelined = batch.length > 1
+  // Off again before release, once every answer is in: the client is then idle as after any query.
+  if (pipelined) {
+    raw.pipeline = true
+    stream?.cork?.()
+  }
+  let answers: Array<PromiseSettledResult<pg.QueryResult>>
+  try {
+    let sent: Array<Promise<pg.QueryResult>>
+    try {
+      sent = batch.map(({ sql: text, parameters: values }) => {
+        const name = preparedNames.get(text)
+        return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+      })
+    } finally {
+      if (pipelined) stream?.uncork?.()
+    }
+    answers = await Promise.allSettled(sent)
+  } catch (error) {
+    answers = batch.map(() => ({ status: 'rejected', reason: error }))
+  } finally {
+    if (pipelined) raw.pipeline = false
+    client.release()
+  }
+  answers.forEach((answer, i) => {
+    if (answer.status === 'rejected') return batch[i]!.reject(answer.reason)
+    const { command, rowCount, rows } = answer.value
+    // As Kysely's own driver reads a result.
+    const changes = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+    batch[i]!.resolve({ rows: rows ?? [], numAffectedRows: changes ? BigInt(rowCount ?? 0) : undefined })
+  })
+}
 
 export interface PoolStats {
   /** Connections the pool may open. */
@@ -361,6 +447,8 @@ export const changedOne = (result: QueryResult<unknown>): boolean => result.numA
 function runCompiled<Row>(db: Executor, sql: string, parameters: readonly unknown[]): Awaitable<QueryResult<Row>> {
   const connection = sqliteConnections.get(db)
   if (connection === undefined || (!db.isTransaction && connection.sqlite.inTransaction)) {
+    const batched = hotBatches.get(db)
+    if (batched !== undefined) return batched(sql, [...parameters]) as Promise<QueryResult<Row>>
     return db.executeQuery(CompiledQuery.raw(sql, [...parameters])) as Promise<QueryResult<Row>>
   }
   const statement = connection.prepare(sql)

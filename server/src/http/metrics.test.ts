@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { call } from '../test/account'
 import { build } from '../test/build'
@@ -9,6 +11,24 @@ describe('metrics', () => {
   it('are not served unless asked for', async () => {
     const t = await build()
     expect((await t.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404)
+  })
+
+  it('leave their library unloaded while off', () => {
+    // A process of its own: the other tests here load the library into this one.
+    const source = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)))
+    const script = `
+      import { createRequire } from 'node:module'
+      const loaded = () => Object.keys(createRequire(import.meta.url).cache).some((path) => path.includes('/prom-client/'))
+      const { buildServer } = await import(${source('../app.ts')})
+      const { openDatabase } = await import(${source('../db/database.ts')})
+      const { loadSettings } = await import(${source('../settings.ts')})
+      const db = openDatabase(':memory:')
+      buildServer({ db, settings: loadSettings({}) })
+      const off = loaded()
+      buildServer({ db, settings: { ...loadSettings({}), metrics: { port: undefined, host: '127.0.0.1', token: ${JSON.stringify(TOKEN)} } } })
+      console.log(JSON.stringify({ off, on: loaded() }))`
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    expect(JSON.parse(output)).toEqual({ off: false, on: true })
   })
 
   it('on the server port need the token, and count operations, codes, the pool and the event loop', async () => {

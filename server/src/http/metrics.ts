@@ -1,12 +1,17 @@
 import { timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { createRequire } from 'node:module'
+import type { Registry } from 'prom-client'
 import type { Database } from '../db/database'
 import { poolStats } from '../db/database'
 import type { MetricsSettings } from '../settings'
 import type { App } from './route'
 
 export const METRICS_PATH = '/metrics'
+
+// A server without metrics never loads the client library: some 10 MB it would hold for nothing.
+let promClient: typeof import('prom-client') | undefined
+const metricsLibrary = () => (promClient ??= createRequire(import.meta.url)('prom-client') as typeof import('prom-client'))
 
 /** Seconds; answers here are mostly a few milliseconds, a slow one up to the request timeout. */
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30]
@@ -28,6 +33,7 @@ declare module 'fastify' {
  * one process (tests) keep their own.
  */
 export function installMetrics(app: App, db: Database): Registry {
+  const { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } = metricsLibrary()
   const registry = new Registry()
   collectDefaultMetrics({ register: registry })
   const duration = new Histogram({

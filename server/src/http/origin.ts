@@ -10,6 +10,8 @@ interface ListenAddresses {
   local: string
   /** The address and port these were worked out for. */
   key: string
+  /** Worked out from the bound socket rather than from the settings (before listen()). */
+  bound: boolean
   builtAt: number
 }
 
@@ -38,12 +40,13 @@ function listenAddresses(request: FastifyRequest): ListenAddresses {
   const server = request.server.server
   const now = Date.now()
   const cached = cache.get(server)
+  // Asking the socket is a system call on every answer with a link; a bound server keeps its
+  // address until it closes, so it is asked again only when the interfaces are looked at again.
+  if (cached?.bound === true && now - cached.builtAt < REFRESH_MS) return cached
   const bound = server.address()
   // Before listen() (inject() in tests) the configured address stands for the real one.
-  const { address, port } =
-    bound !== null && typeof bound === 'object'
-      ? bound
-      : { address: request.server.kestrio.settings.host, port: request.server.kestrio.settings.port }
+  const isBound = bound !== null && typeof bound === 'object'
+  const { address, port } = isBound ? bound : { address: request.server.kestrio.settings.host, port: request.server.kestrio.settings.port }
   const key = `${address} ${port}`
   if (cached !== undefined && cached.key === key && now - cached.builtAt < REFRESH_MS) return cached
 
@@ -55,7 +58,7 @@ function listenAddresses(request: FastifyRequest): ListenAddresses {
   }
   const localHost = isWildcard(address) || isLoopback(address) ? 'localhost' : bracketed(address)
   hosts.add(`${localHost}:${port}`)
-  const entry = { hosts, local: `${localHost}:${port}`, key, builtAt: now }
+  const entry = { hosts, local: `${localHost}:${port}`, key, bound: isBound, builtAt: now }
   cache.set(server, entry)
   return entry
 }

@@ -4,6 +4,7 @@ import { buildConfig } from './config'
 import { AppKey } from './framework/context'
 import { holdUntilFirstFrame } from './framework/firstFrame'
 import { syncHistory } from './framework/history'
+import { preloadPageFiles } from './framework/pageFiles'
 import './framework/theme.css'
 import WebShell from './framework/WebShell.vue'
 import { createBrowserPlatform } from './platform/web'
@@ -27,6 +28,9 @@ function startApp(): void {
   })
   if (import.meta.env.PROD) registerAppWorker(navigator.serviceWorker, window, (message, error) => platform.log.debug(message, error))
 }
+
+// The opened page's files come beside the entry's start instead of after the table of page code.
+preloadPageFiles(document, window.location.pathname)
 
 // A newer build installed on an earlier visit takes over before this one draws anything.
 if (import.meta.env.PROD) {

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { App } from './App'
 import { buildConfig } from './config'
 import { AppKey } from './framework/context'
-import { holdUntilFirstFrame } from './framework/firstFrame'
+import { firstPaintRequest, holdUntilFirstFrame } from './framework/firstFrame'
 import { syncHistory } from './framework/history'
 import { preloadPageFiles } from './framework/pageFiles'
 import './framework/theme.css'
@@ -14,7 +14,7 @@ function startApp(): void {
   // Addresses left empty at build time mean this page's own origin.
   const config = { ...buildConfig, agreementUrl: buildConfig.agreementUrl || window.location.origin }
   const firstFrame = holdUntilFirstFrame(window, document.getElementById('app') ?? document.body)
-  const platform = createBrowserPlatform(config, firstFrame)
+  const platform = createBrowserPlatform(config, firstFrame, firstPaintRequest(window.location.pathname))
   const app = new App(platform, config)
   app.start()
   // Opening the app at a page's address opens that page above the home tab.

@@ -53,9 +53,9 @@ export function inlineWindowIcon(publicDir: string): Plugin {
 
 /**
  * Writes into index.html, as a data block the entry reads (`preloadPageFiles`), the files each
- * page opened first needs beyond the entry: its chunk with what it imports and their
- * stylesheets, and likewise the table of page code (`tableModule`, the module whose dynamic
- * imports are the pages' views, each named by its path under `srcDir` without ".vue").
+ * page opened first needs beyond the entry: its chunk first, then what it imports and their
+ * stylesheets. The pages are the dynamic imports of the table of page code (`tableModule`), each
+ * named by its path under `srcDir` without ".vue".
  */
 export function pageFileTable(srcDir: string, tableModule: string): Plugin {
   return {
@@ -109,5 +109,5 @@ function buildPageFileTable(bundle: Bundle, srcDir: string, tableModule: string)
     if (!id?.endsWith('.vue') || !id.startsWith(srcDir + '/')) continue
     pages[id.slice(srcDir.length + 1, -'.vue'.length)] = needs([name])
   }
-  return { files, table: needs([tableChunk.fileName]), pages }
+  return { files, pages }
 }

@@ -36,8 +36,8 @@ test('the home tab starts compressed, without the icon font or the sanitiser, an
   expect(errors).toEqual([])
 })
 
-// A page opened first gets its own files beside the table of page code, not after it.
-test('a page opened at its address asks for its files with the table of page code', async ({ page }) => {
+// A page opened first comes straight from the entry, without waiting for the table of page code.
+test('a page opened at its address loads its files from the entry, not through the table of page code', async ({ page }) => {
   const failed: string[] = []
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(new URL(response.url()).pathname)
@@ -45,27 +45,19 @@ test('a page opened at its address asks for its files with the table of page cod
   await page.goto('/pages/rank/rank')
   await expect(pageLayer(page, 'pages/rank/rank')).toBeVisible()
 
-  const named = await page.evaluate(() => {
-    const table = JSON.parse(document.getElementById('page-files')?.textContent ?? '{}') as {
-      files: string[]
-      table: number[]
-      pages: Record<string, number[]>
-    }
-    return { table: table.table.map((i) => `/${table.files[i]}`), rank: table.pages['pages/rank/rank'].map((i) => `/${table.files[i]}`) }
+  const files = await page.evaluate(() => {
+    const table = JSON.parse(document.getElementById('page-files')?.textContent ?? '{}') as { files: string[]; pages: Record<string, number[]> }
+    return table.pages['pages/rank/rank'].map((i) => `/${table.files[i]}`)
   })
-  expect(named.rank.some((file) => /\/rank-[\w-]+\.js$/.test(file))).toBe(true)
-  const timing = await page.evaluate(
-    (paths) =>
-      paths.map((path) => {
-        const entry = performance.getEntriesByName(new URL(path, location.href).href)[0] as PerformanceResourceTiming | undefined
-        return { path, startTime: entry?.startTime, responseEnd: entry?.responseEnd }
-      }),
-    [...named.table, ...named.rank],
-  )
+  expect(files[0]).toMatch(/\/rank-[\w-]+\.js$/)
+  const timing = await page.evaluate((paths) => {
+    const started = (path: string) =>
+      (performance.getEntriesByName(new URL(path, location.href).href)[0] as PerformanceResourceTiming | undefined)?.startTime
+    const table = performance.getEntriesByType('resource').find((entry) => /\/pageViews-[\w-]+\.js$/.test(entry.name))
+    return { files: paths.map((path) => ({ path, startTime: started(path) })), tableStart: table?.startTime ?? Infinity }
+  }, files)
   // Every file named exists in the build and was fetched.
-  expect(timing.filter((file) => file.startTime === undefined)).toEqual([])
+  expect(timing.files.filter((file) => file.startTime === undefined)).toEqual([])
   expect(failed).toEqual([])
-  const tableEnd = Math.min(...timing.slice(0, named.table.length).map((file) => file.responseEnd ?? 0))
-  const rankChunk = timing.find((file) => /\/rank-[\w-]+\.js$/.test(file.path))
-  expect(rankChunk?.startTime).toBeLessThan(tableEnd)
+  expect(timing.files[0].startTime).toBeLessThan(timing.tableStart)
 })

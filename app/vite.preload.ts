@@ -109,5 +109,5 @@ function buildPageFileTable(bundle: Bundle, srcDir: string, tableModule: string)
     if (!id?.endsWith('.vue') || !id.startsWith(srcDir + '/')) continue
     pages[id.slice(srcDir.length + 1, -'.vue'.length)] = needs([name])
   }
-  return { files, pages }
+  return { files, table: tableChunk.fileName, pages }
 }

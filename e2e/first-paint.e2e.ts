@@ -37,7 +37,7 @@ test('the home tab starts compressed, without the icon font or the sanitiser, an
 })
 
 // A page opened first comes straight from the entry, without waiting for the table of page code.
-test('a page opened at its address loads its files from the entry, not through the table of page code', async ({ page }) => {
+test('a page opened at its address loads its files from the entry, without waiting for the table of page code', async ({ page }) => {
   const failed: string[] = []
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(new URL(response.url()).pathname)
@@ -54,10 +54,11 @@ test('a page opened at its address loads its files from the entry, not through t
     const started = (path: string) =>
       (performance.getEntriesByName(new URL(path, location.href).href)[0] as PerformanceResourceTiming | undefined)?.startTime
     const table = performance.getEntriesByType('resource').find((entry) => /\/pageViews-[\w-]+\.js$/.test(entry.name))
-    return { files: paths.map((path) => ({ path, startTime: started(path) })), tableStart: table?.startTime ?? Infinity }
+    return { files: paths.map((path) => ({ path, startTime: started(path) })), tableEnd: table?.responseEnd ?? Infinity }
   }, files)
   // Every file named exists in the build and was fetched.
   expect(timing.files.filter((file) => file.startTime === undefined)).toEqual([])
   expect(failed).toEqual([])
-  expect(timing.files[0].startTime).toBeLessThan(timing.tableStart)
+  // Asked for before the table of page code had even arrived.
+  expect(timing.files[0].startTime).toBeLessThan(timing.tableEnd)
 })

@@ -3,6 +3,7 @@ import { PAGE_FILES_ID, preloadPageFiles, takePreloadedView, type LinkDocument, 
 
 const TABLE: PageFileTable = {
   files: ['assets/task-b.js', 'assets/task-c.css', 'assets/shared-d.js', 'assets/rank-e.js'],
+  table: 'assets/pageViews-a.js',
   pages: { 'pages/task/task': [0, 1, 2], 'pages/rank/rank': [3, 2] },
 }
 
@@ -37,11 +38,12 @@ describe('loading the page the app was opened at', () => {
     const { doc, links, shown } = fakeDocument(JSON.stringify(TABLE), ['/assets/shared-d.js'])
     const view = { default: {} }
     const load = vi.fn(async () => view)
-    expect(preloadPageFiles(doc, '/pages/task/task', load)).toEqual(['/assets/task-b.js', '/assets/task-c.css'])
+    expect(preloadPageFiles(doc, '/pages/task/task', load)).toEqual(['/assets/task-b.js', '/assets/task-c.css', '/assets/pageViews-a.js'])
     expect(load).toHaveBeenCalledWith('/assets/task-b.js')
     expect(shown().slice(1)).toEqual([
       { rel: 'modulepreload', href: '/assets/task-b.js', crossOrigin: '' },
       { rel: 'stylesheet', href: '/assets/task-c.css', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/pageViews-a.js', crossOrigin: '' },
     ])
 
     expect(takePreloadedView('pages/rank/rank')).toBeUndefined()

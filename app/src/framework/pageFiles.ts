@@ -9,6 +9,8 @@ export const PAGE_FILES_ID = 'page-files'
 /** The data block's content: file names (as the build writes them, without the leading "/"), and by index. */
 export interface PageFileTable {
   files: string[]
+  /** The table of page code: a page that opens another at once (the sign-in page) finds it loaded. */
+  table?: string
   /** By route: the page's chunk first, then what it needs beyond the entry (chunks and stylesheets). */
   pages: Record<string, number[]>
 }
@@ -78,6 +80,14 @@ export function preloadPageFiles(
       doc.head.append(link)
     }
     asked.push(href)
+  }
+  if (typeof table?.table === 'string' && !doc.querySelector(`link[href="/${table.table}"]`)) {
+    const link = doc.createElement('link')
+    link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = `/${table.table}`
+    doc.head.append(link)
+    asked.push(link.href)
   }
   const view = Promise.all([load(`/${hrefs[0]}`), ...styles]).then(([module]) => module)
   // Left untaken (the page was not opened after all), a failure has nobody to tell.

@@ -53,7 +53,9 @@ test('a page opened at its address loads its files from the entry, without waiti
   const timing = await page.evaluate((paths) => {
     const started = (path: string) =>
       (performance.getEntriesByName(new URL(path, location.href).href)[0] as PerformanceResourceTiming | undefined)?.startTime
-    const table = performance.getEntriesByType('resource').find((entry) => /\/pageViews-[\w-]+\.js$/.test(entry.name))
+    const table = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+      /\/pageViews-[\w-]+\.js$/.test(entry.name),
+    )
     return { files: paths.map((path) => ({ path, startTime: started(path) })), tableEnd: table?.responseEnd ?? Infinity }
   }, files)
   // Every file named exists in the build and was fetched.

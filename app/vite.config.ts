@@ -4,7 +4,7 @@ import { defineConfig } from 'vite'
 import { DEFAULT_PORT } from '../protocol/settings.ts'
 import { appWorker } from './vite.pwa.ts'
 import { precompress } from './vite.compress.ts'
-import { inlineEntryStyles, inlineWindowIcon } from './vite.preload.ts'
+import { inlineEntryStyles, inlineWindowIcon, pageFileTable } from './vite.preload.ts'
 import { appDefines, rpxUnit, withoutIconFont } from './vite.shared.ts'
 
 const env = process.env
@@ -23,6 +23,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     ...appWorker(),
     inlineEntryStyles(),
+    pageFileTable(fileURLToPath(new URL('src', import.meta.url)), fileURLToPath(new URL('src/framework/pageViews.ts', import.meta.url))),
     inlineWindowIcon(fileURLToPath(new URL('public', import.meta.url))),
     precompress(),
   ],

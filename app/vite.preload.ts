@@ -1,7 +1,8 @@
 // index.html carries what the first paint needs, so that it waits for no request of its own.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+import { PAGE_FILES_ID, type PageFileTable } from './src/framework/pageFiles.ts'
 
 /** Inlined only while small (about 4 KB once compressed): a large stylesheet is better cached on its own. */
 const INLINE_CSS_MAX_BYTES = 24 * 1024
@@ -48,4 +49,65 @@ export function inlineWindowIcon(publicDir: string): Plugin {
         return `${start}data:image/svg+xml,${encodeURIComponent(svg.trim())}${end}`
       }),
   }
+}
+
+/**
+ * Writes into index.html, as a data block the entry reads (`preloadPageFiles`), the files each
+ * page opened first needs beyond the entry: its chunk first, then what it imports and their
+ * stylesheets. The pages are the dynamic imports of the table of page code (`tableModule`), each
+ * named by its path under `srcDir` without ".vue".
+ */
+export function pageFileTable(srcDir: string, tableModule: string): Plugin {
+  return {
+    name: 'kestrio-page-file-table',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (bundle === undefined) return html
+        const table = buildPageFileTable(bundle, srcDir, tableModule)
+        if (table === undefined) return html
+        // "<" escaped so that no file name can close the block.
+        const json = JSON.stringify(table).replace(/</g, '\\u003c')
+        return html.replace('</head>', `  <script type="application/json" id="${PAGE_FILES_ID}">${json}</script>\n  </head>`)
+      },
+    },
+  }
+}
+
+type OutputChunk = Rollup.OutputChunk
+type Bundle = Record<string, Rollup.OutputAsset | OutputChunk>
+
+function buildPageFileTable(bundle: Bundle, srcDir: string, tableModule: string): PageFileTable | undefined {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
+  const tableChunk = chunks.find((chunk) => chunk.facadeModuleId === tableModule)
+  if (tableChunk === undefined) return undefined
+  const closure = (names: string[], into = new Set<string>()): Set<string> => {
+    for (const name of names) {
+      const chunk = bundle[name]
+      if (into.has(name) || chunk?.type !== 'chunk') continue
+      into.add(name)
+      closure(chunk.imports, into)
+    }
+    return into
+  }
+  const withStyles = (names: Set<string>) => [...names].flatMap((name) => [name, ...((bundle[name] as OutputChunk).viteMetadata?.importedCss ?? [])])
+  // What the entry brings (its chunks and styles) is in the page already.
+  const loaded = new Set(withStyles(closure(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName))))
+  const files: string[] = []
+  const indexOf = new Map<string, number>()
+  const needs = (start: string[]) =>
+    [...new Set(withStyles(closure(start)))]
+      .filter((name) => !loaded.has(name))
+      .map((name) => {
+        if (!indexOf.has(name)) indexOf.set(name, files.push(name) - 1)
+        return indexOf.get(name) as number
+      })
+  const pages: Record<string, number[]> = {}
+  for (const name of tableChunk.dynamicImports) {
+    const id = (bundle[name] as OutputChunk | undefined)?.facadeModuleId
+    if (!id?.endsWith('.vue') || !id.startsWith(srcDir + '/')) continue
+    pages[id.slice(srcDir.length + 1, -'.vue'.length)] = needs([name])
+  }
+  return { files, table: tableChunk.fileName, pages }
 }

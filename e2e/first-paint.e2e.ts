@@ -35,3 +35,32 @@ test('the home tab starts compressed, without the icon font or the sanitiser, an
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kestrio-accent').trim())).not.toBe('')
   expect(errors).toEqual([])
 })
+
+// A page opened first comes straight from the entry, without waiting for the table of page code.
+test('a page opened at its address loads its files from the entry, without waiting for the table of page code', async ({ page }) => {
+  const failed: string[] = []
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(new URL(response.url()).pathname)
+  })
+  await page.goto('/pages/rank/rank')
+  await expect(pageLayer(page, 'pages/rank/rank')).toBeVisible()
+
+  const files = await page.evaluate(() => {
+    const table = JSON.parse(document.getElementById('page-files')?.textContent ?? '{}') as { files: string[]; pages: Record<string, number[]> }
+    return table.pages['pages/rank/rank'].map((i) => `/${table.files[i]}`)
+  })
+  expect(files[0]).toMatch(/\/rank-[\w-]+\.js$/)
+  const timing = await page.evaluate((paths) => {
+    const started = (path: string) =>
+      (performance.getEntriesByName(new URL(path, location.href).href)[0] as PerformanceResourceTiming | undefined)?.startTime
+    const table = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+      /\/pageViews-[\w-]+\.js$/.test(entry.name),
+    )
+    return { files: paths.map((path) => ({ path, startTime: started(path) })), tableEnd: table?.responseEnd ?? Infinity }
+  }, files)
+  // Every file named exists in the build and was fetched.
+  expect(timing.files.filter((file) => file.startTime === undefined)).toEqual([])
+  expect(failed).toEqual([])
+  // Asked for before the table of page code had even arrived.
+  expect(timing.files[0].startTime).toBeLessThan(timing.tableEnd)
+})

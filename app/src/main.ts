@@ -2,8 +2,9 @@ import { createApp } from 'vue'
 import { App } from './App'
 import { buildConfig } from './config'
 import { AppKey } from './framework/context'
-import { holdUntilFirstFrame } from './framework/firstFrame'
+import { firstPaintRequest, holdUntilFirstFrame } from './framework/firstFrame'
 import { syncHistory } from './framework/history'
+import { preloadPageFiles } from './framework/pageFiles'
 import './framework/theme.css'
 import WebShell from './framework/WebShell.vue'
 import { createBrowserPlatform } from './platform/web'
@@ -13,7 +14,7 @@ function startApp(): void {
   // Addresses left empty at build time mean this page's own origin.
   const config = { ...buildConfig, agreementUrl: buildConfig.agreementUrl || window.location.origin }
   const firstFrame = holdUntilFirstFrame(window, document.getElementById('app') ?? document.body)
-  const platform = createBrowserPlatform(config, firstFrame)
+  const platform = createBrowserPlatform(config, firstFrame, firstPaintRequest(window.location.pathname))
   const app = new App(platform, config)
   app.start()
   // Opening the app at a page's address opens that page above the home tab.
@@ -27,6 +28,9 @@ function startApp(): void {
   })
   if (import.meta.env.PROD) registerAppWorker(navigator.serviceWorker, window, (message, error) => platform.log.debug(message, error))
 }
+
+// The opened page's files come beside the entry's start instead of after the table of page code.
+preloadPageFiles(document, window.location.pathname)
 
 // A newer build installed on an earlier visit takes over before this one draws anything.
 if (import.meta.env.PROD) {

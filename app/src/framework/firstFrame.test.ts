@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FetchHttpClient } from '../platform/web/http'
-import { afterFirstFrame, FIRST_FRAME_GRACE_MS, firstFrameDrawn, holdUntilFirstFrame, type FrameWindow } from './firstFrame'
+import { afterFirstFrame, FIRST_FRAME_GRACE_MS, firstFrameDrawn, firstPaintRequest, holdUntilFirstFrame, type FrameWindow } from './firstFrame'
 
 /** A window whose frames and timers run when the test says, with or without largest-paint reports. */
 function fakeWindow(options: { reports: boolean; hidden?: boolean }) {
@@ -89,5 +89,25 @@ describe('holding until the first frame', () => {
     open()
     expect(await answer).toEqual({ status: 200, bodyText: '{}' })
     expect(fetch).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    // The detail's picture waits for its answer: that request alone goes before the frame, once.
+    ['/pages/blind_box/gdetail', ['/api/goods/blindboxGoodsDetail?id=1']],
+    ['/pages/blind_box/gdetail/', ['/api/goods/blindboxGoodsDetail?id=1']],
+    ['/', []],
+    ['/pages/task/task', []],
+  ])('opened at %s, only %j goes before the frame', async (opened, early) => {
+    const fetch = vi.fn(async (_url: string) => new Response('{}'))
+    vi.stubGlobal('fetch', fetch)
+    let open!: () => void
+    const client = new FetchHttpClient(new Promise<void>((resolve) => (open = resolve)), firstPaintRequest(opened))
+    const urls = ['/api/common/newNotice', '/api/goods/blindboxGoodsDetail?id=1', '/api/goods/blindboxGoodsDetail?id=1']
+    const answers = urls.map((url) => client.send({ method: 'GET', url, headers: {}, timeoutMs: 1000 }))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(early)
+    open()
+    await Promise.all(answers)
+    expect(fetch).toHaveBeenCalledTimes(urls.length)
   })
 })

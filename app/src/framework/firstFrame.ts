@@ -3,6 +3,7 @@
 // a slow phone and network each of them would otherwise compete with the entry script and the
 // banner, or hold the frame back with early answers.
 import { ref } from 'vue'
+import { operations } from '../../../protocol/operations'
 
 /** Where the browser reports no largest paint of the app's own, this long after two frames. */
 export const FIRST_FRAME_GRACE_MS = 150
@@ -55,4 +56,24 @@ export function firstFrameDrawn(): Promise<void> {
 /** A picture's address once the first frame is on screen; none before, so it is not yet fetched. */
 export function afterFirstFrame(url: string): string | undefined {
   return drawn.value ? url : undefined
+}
+
+/**
+ * Pages opened first whose largest picture is named by an answer: that one request goes out as
+ * soon as the page asks, since the frame it would hold back is the one waiting for it. It is
+ * sent after the page's chunk has come, so it does not compete with the entry script.
+ */
+const FIRST_PAINT_REQUESTS: Record<string, string> = {
+  'pages/blind_box/gdetail': operations.getBlindboxGoodsDetail.path,
+}
+
+/** For the page at the address the app opened at: accepts its first-paint request, once. */
+export function firstPaintRequest(openedPath: string): (request: { url: string }) => boolean {
+  const route = openedPath.replace(/^\/+/, '').replace(/\/+$/, '')
+  let path = Object.hasOwn(FIRST_PAINT_REQUESTS, route) ? FIRST_PAINT_REQUESTS[route] : undefined
+  return (request) => {
+    if (path === undefined || !new URL(request.url, 'http://app.invalid').pathname.endsWith(path)) return false
+    path = undefined
+    return true
+  }
 }

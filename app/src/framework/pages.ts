@@ -1,6 +1,7 @@
 // Each page's code, loaded when the page is first opened. A page path maps to its view file:
 // pages/mine/withdraw/withdraw -> pages/mine/withdraw/withdraw.vue.
 import type { Component } from 'vue'
+import { takePreloadedView } from './pageFiles'
 import PlaceholderPage from './PlaceholderPage.vue'
 
 // The home tab opens at every start: its view comes with the entry script instead of a round
@@ -20,5 +21,7 @@ export function pageView(route: string): () => Promise<{ default: Component }> {
   const key = `../${route}.vue`
   const eager = homeView[key]
   if (eager !== undefined) return () => Promise.resolve(eager)
-  return () => loadPageTable().then(({ views }) => views[key]?.() ?? { default: PlaceholderPage })
+  const fromTable = () => loadPageTable().then(({ views }) => views[key]?.() ?? { default: PlaceholderPage })
+  // The page the app was opened at comes straight from the entry; on a failure the table tries again.
+  return () => takePreloadedView(route)?.catch(fromTable) ?? fromTable()
 }

@@ -2,11 +2,17 @@ import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } 
 
 /** JSON requests over fetch, with a per-request time-out. */
 export class FetchHttpClient implements HttpClient {
-  /** @param ready requests wait for it (the first frame at start) before they go out */
-  constructor(private readonly ready: Promise<void> = Promise.resolve()) {}
+  /**
+   * @param ready requests wait for it (the first frame at start) before they go out
+   * @param sendsEarly those it accepts do not wait
+   */
+  constructor(
+    private readonly ready: Promise<void> = Promise.resolve(),
+    private readonly sendsEarly: (request: HttpRequest) => boolean = () => false,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    await this.ready
+    if (!this.sendsEarly(request)) await this.ready
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), request.timeoutMs)
     try {

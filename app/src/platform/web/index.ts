@@ -1,4 +1,4 @@
-import type { Logger, Platform, Timers } from '../ports'
+import type { HttpRequest, Logger, Platform, Timers } from '../ports'
 import { BrowserBatteryFeed } from './battery'
 import { BrowserInstaller, FetchDownloader } from './download'
 import { FetchHttpClient } from './http'
@@ -29,10 +29,14 @@ export interface BrowserPlatform extends Platform {
   events: PageLifecycle
 }
 
-/** `firstFrame`: the app's requests wait for it, so that early answers do not hold the first frame back. */
+/**
+ * `firstFrame`: the app's requests wait for it, so that early answers do not hold the first frame
+ * back; `sendsEarly` picks those the first page's picture itself waits for.
+ */
 export function createBrowserPlatform(
   identity: { appId: string; appVersion: string; baseUrl?: string },
   firstFrame?: Promise<void>,
+  sendsEarly?: (request: HttpRequest) => boolean,
 ): BrowserPlatform {
   // The payment sheets are drawn inside the phone frame, over the app.
   const frame = () => document.querySelector<HTMLElement>('main.frame') ?? document.body
@@ -42,7 +46,7 @@ export function createBrowserPlatform(
   const uploader = new FetchUploader()
   return {
     store,
-    http: new FetchHttpClient(firstFrame),
+    http: new FetchHttpClient(firstFrame, sendsEarly),
     downloader: new FetchDownloader(),
     installer: new BrowserInstaller(document),
     battery: new BrowserBatteryFeed(navigator, system.osName),

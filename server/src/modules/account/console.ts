@@ -12,6 +12,7 @@ import type { Executor } from '../../db/database'
 import { shanghaiDateTime } from '../../db/day'
 import { fenToYuan } from '../../db/money'
 import { revokeUserTokens } from '../../http/auth'
+import { unitPoints } from '../market/amounts'
 import './tables'
 
 // What the console shows of an account: found by number or invitation code, with what it holds
@@ -290,7 +291,7 @@ export async function listUserDemands(db: Executor, userId: number, page: ListPa
       goods_name: row.goods_name,
       num: row.num,
       left_num: row.left_num,
-      unit_price: Number(row.unit_micro) / 1_000_000,
+      unit_price: unitPoints(row.unit_micro),
       status: row.status,
       created_at: shanghaiDateTime(row.created_at),
     })),

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { ConsoleRefundRequest, DueRefund, DueRefundState, PaymentKind, RefundRequestState } from '../../../../protocol/console/refunds'
 import type { Executor } from '../../db/database'
 import { KeysetPager, type Page } from '../../http/paging'
-import type { PaymentTable } from './refunds'
+import { paymentQuery, type PaymentTable } from './refunds'
 import { RefundStatus } from './tables'
 
 // The operator's view of refunds: refund-only requests by state, and the payments due for refund
@@ -110,34 +110,7 @@ export async function refundRequest(db: Executor, id: number): Promise<ConsoleRe
 
 export const PAYMENT_KINDS: Record<PaymentKind, PaymentTable> = { order: 'order_payments', out_trade: 'out_trade_payments' }
 
-const OWNERS = {
-  order: { table: 'order_payments', owner: 'blindbox_orders', key: 'order_id', reference: 'no' },
-  out_trade: { table: 'out_trade_payments', owner: 'out_trade_orders', key: 'out_trade_id', reference: 'out_trade_no' },
-} as const
-
-/** The payments of one table with the number they paid for; both tables share the payment columns. */
-function paymentsOf(db: Executor, kind: PaymentKind) {
-  const { table, owner, key, reference } = OWNERS[kind]
-  return db
-    .selectFrom(`${table} as p` as 'order_payments as p')
-    .innerJoin(`${owner} as o` as 'blindbox_orders as o', 'o.id', `p.${key}` as 'p.order_id')
-    .select([
-      'p.id',
-      'p.channel',
-      'p.source',
-      'p.trade_no',
-      'p.amount_fen',
-      'p.outcome',
-      'p.created_at',
-      'p.refund_no',
-      'p.refunded_at',
-      'p.provider_refund_id',
-      'p.refund_error',
-      `o.${reference} as reference` as 'o.no as reference',
-    ])
-}
-
-type PaymentRow = Awaited<ReturnType<ReturnType<typeof paymentsOf>['executeTakeFirstOrThrow']>>
+type PaymentRow = Awaited<ReturnType<ReturnType<typeof paymentQuery>['executeTakeFirstOrThrow']>>
 
 function dueOf(kind: PaymentKind, row: PaymentRow): DueRefund {
   return {
@@ -162,7 +135,7 @@ function dueOf(kind: PaymentKind, row: PaymentRow): DueRefund {
  * `*_payments_refunds`, written with literals so that both databases match it to the index.
  */
 function dueQuery(db: Executor, kind: PaymentKind, state: DueRefundState) {
-  return paymentsOf(db, kind)
+  return paymentQuery(db, PAYMENT_KINDS[kind])
     .where(sql<boolean>`(p.outcome = ${sql.lit('refund_due')} OR p.refund_no IS NOT NULL)`)
     .where('p.refunded_at', state === 'pending' ? 'is' : 'is not', null)
 }
@@ -209,6 +182,6 @@ export function paymentKey(key: string): { kind: PaymentKind; table: PaymentTabl
 export async function paymentRecord(db: Executor, key: string): Promise<DueRefund | undefined> {
   const named = paymentKey(key)
   if (named === undefined) return undefined
-  const row = await paymentsOf(db, named.kind).where('p.id', '=', named.id).executeTakeFirst()
+  const row = await paymentQuery(db, PAYMENT_KINDS[named.kind]).where('p.id', '=', named.id).executeTakeFirst()
   return row === undefined ? undefined : dueOf(named.kind, row)
 }

@@ -208,7 +208,7 @@ const OWNERS = {
 } as const
 
 /** The payments of one table with the number they paid for; both tables have the same payment columns. */
-function paymentQuery(db: Executor, table: PaymentTable) {
+export function paymentQuery(db: Executor, table: PaymentTable) {
   const { owner, key, reference } = OWNERS[table]
   return db
     .selectFrom(`${table} as p` as 'order_payments as p')
@@ -221,6 +221,7 @@ function paymentQuery(db: Executor, table: PaymentTable) {
       'p.amount_fen',
       'p.refund_no',
       'p.refunded_at',
+      'p.provider_refund_id',
       'p.refund_error',
       'p.outcome',
       'p.created_at',

@@ -1,3 +1,4 @@
+import { PeriodicCheck } from '../../periodic'
 import type { Clock } from '../../context'
 import { inTransaction, type Executor } from '../../db/database'
 import { businessDay } from '../../db/day'
@@ -141,37 +142,22 @@ export const DIVIDEND_CHECK_MS = 60_000
  * the Shanghai day turns. Every process may try: settleDividends claims each day in the database,
  * so a day is paid once however many run. Asking is one read of the few unsettled pools.
  */
-export class DividendSettler {
-  private timer: NodeJS.Timeout | undefined
-  private running: Promise<unknown> | undefined
-
+export class DividendSettler extends PeriodicCheck {
   constructor(
     private readonly db: Executor,
     private readonly clock: Clock,
-    private readonly onError: (error: unknown) => void,
-  ) {}
+    onError: (error: unknown) => void,
+  ) {
+    super(onError)
+  }
 
   /** Pays out what is due; answers the days this call paid. */
   check(): ReturnType<typeof settleDividends> {
     return settleDividends(this.db, this.clock())
   }
 
-  start(everyMs = DIVIDEND_CHECK_MS): void {
-    if (this.timer !== undefined) return
-    this.timer = setInterval(() => {
-      if (this.running !== undefined) return
-      this.running = this.check()
-        .catch(this.onError)
-        .finally(() => (this.running = undefined))
-    }, everyMs)
-    this.timer.unref()
-  }
-
-  /** Stops the timer and waits for a check under way, so the database can close after it. */
-  async stop(): Promise<void> {
-    clearInterval(this.timer)
-    this.timer = undefined
-    await this.running
+  override start(everyMs = DIVIDEND_CHECK_MS): void {
+    super.start(everyMs)
   }
 }
 

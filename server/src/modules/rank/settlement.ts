@@ -1,3 +1,4 @@
+import { PeriodicCheck } from '../../periodic'
 import { inTransaction, type Executor } from '../../db/database'
 import type { Clock } from '../../context'
 import { readConfig } from '../content/data'
@@ -88,16 +89,16 @@ export const SETTLE_CHECK_MS = 60_000
  * An earlier month that no server saw end (all stopped for a whole month) is left to the
  * operator's settle-rank.
  */
-export class MonthEndSettler {
-  private timer: NodeJS.Timeout | undefined
-  private running: Promise<unknown> | undefined
+export class MonthEndSettler extends PeriodicCheck {
   private settled: string | undefined
 
   constructor(
     private readonly db: Executor,
     private readonly clock: Clock,
-    private readonly onError: (error: unknown) => void,
-  ) {}
+    onError: (error: unknown) => void,
+  ) {
+    super(onError)
+  }
 
   /** Settles the month before the current one if nobody has; answers what this call paid. */
   async check(): Promise<MonthSettlement | undefined> {
@@ -110,21 +111,7 @@ export class MonthEndSettler {
     return result?.now_paid ? result : undefined
   }
 
-  start(everyMs = SETTLE_CHECK_MS): void {
-    if (this.timer !== undefined) return
-    this.timer = setInterval(() => {
-      if (this.running !== undefined) return
-      this.running = this.check()
-        .catch(this.onError)
-        .finally(() => (this.running = undefined))
-    }, everyMs)
-    this.timer.unref()
-  }
-
-  /** Stops the timer and waits for a check under way, so the database can close after it. */
-  async stop(): Promise<void> {
-    clearInterval(this.timer)
-    this.timer = undefined
-    await this.running
+  override start(everyMs = SETTLE_CHECK_MS): void {
+    super.start(everyMs)
   }
 }

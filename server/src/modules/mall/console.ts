@@ -2,6 +2,7 @@ import type { ConsolePointsGoods } from '../../../../protocol/console/goods'
 import type { Executor } from '../../db/database'
 import { fieldError, parseCommonGoods, pictureList, type FieldError } from '../shop/console'
 import { pictureAddress } from '../shop/pictures'
+import type { PointsGoodsRow } from './goods'
 
 // The points-mall goods as operators keep them: every goods, on sale or not, with stock and
 // the per-order limit. The mall's own reads stay in goods.ts.
@@ -14,17 +15,8 @@ const MAX_POINTS = 1_000_000
 const MAX_STOCK = 10_000_000
 const MAX_LIMIT = 1000
 
-export interface PointsGoodsFields {
-  name: string
-  points: number
-  list_cover_img: string
-  small_img: string
-  imgs: string
-  stock: number
-  limit_buy: number
-  description: string
-  sort: number
-}
+/** What an operator writes of a points goods: the row's fields but its id and sale state, and its place. */
+export type PointsGoodsFields = Omit<PointsGoodsRow, 'id' | 'on_sale'> & { sort: number }
 
 const within = (value: unknown, min: number, max: number): value is number =>
   Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max
